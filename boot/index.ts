@@ -1,0 +1,5 @@
+// The composition root: the host sets up the native player service, then the app starts.
+// It is the one place that sees both sides of the channels.
+import { main } from '../src/main.tsx';
+
+void main();
