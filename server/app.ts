@@ -1,0 +1,316 @@
+// The content server: the catalogue operations, the sound files, the legal documents and the built app.
+// It keeps no state between requests: every reply comes from the catalogue read at start or from disk.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { SOUND_FILE_NAME, loadCatalogue, loadManifest, type Catalogue, type Manifest } from './catalogue.ts';
+import { buildEnvelopes, type Envelopes } from './envelopes.ts';
+import { BadPath, FileRoot, sendFile, splitRequestPath } from './files.ts';
+
+export const API_PREFIX = '/kvx/v4/api/';
+export const SOUNDS_PATH = '/sounds/';
+export const PRIVACY_PATH = '/legal/privacy.html';
+export const AGREEMENT_PATH = '/legal/agreement.html';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const MODERATE = 'public, max-age=3600, must-revalidate';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface ServerConfig {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The address by which clients reach this server; every `audioUrl` starts with it. Default: the listening address. */
+  publicUrl?: string;
+  /** Where the sound files are fetched from, when not from this server (a CDN); ends with a slash. */
+  soundsUrl?: string;
+  cataloguePath?: string;
+  /** The sound library: `manifest.json` and the folder `sounds/`. */
+  libraryDir?: string;
+  manifestPath?: string;
+  soundsDir?: string;
+  /** The built app (Vite's output). */
+  appDir?: string;
+  /** One JSON line per request, to stdout or to the stream given. */
+  logging?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** Largest request body accepted, in bytes. */
+  bodyLimit?: number;
+}
+
+export interface ResolvedConfig {
+  host: string;
+  port: number;
+  publicUrl: string | undefined;
+  soundsUrl: string | undefined;
+  cataloguePath: string;
+  manifestPath: string;
+  soundsDir: string;
+  appDir: string;
+  logging: ServerConfig['logging'];
+  bodyLimit: number;
+}
+
+export function resolveConfig(config: ServerConfig = {}): ResolvedConfig {
+  const libraryDir = path.resolve(config.libraryDir ?? path.join(root, 'library'));
+  return {
+    host: config.host ?? '127.0.0.1',
+    port: config.port ?? 8080,
+    publicUrl: config.publicUrl === undefined ? undefined : trimSlash(config.publicUrl),
+    soundsUrl: config.soundsUrl === undefined ? undefined : withSlash(config.soundsUrl),
+    cataloguePath: path.resolve(config.cataloguePath ?? path.join(root, 'synth', 'catalogue.json')),
+    manifestPath: path.resolve(config.manifestPath ?? path.join(libraryDir, 'manifest.json')),
+    soundsDir: path.resolve(config.soundsDir ?? path.join(libraryDir, 'sounds')),
+    appDir: path.resolve(config.appDir ?? path.join(root, 'dist')),
+    logging: config.logging ?? true,
+    bodyLimit: config.bodyLimit ?? 16 * 1024,
+  };
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+function errorBody(status: number, message: string): { code: number; message: string; data: null } {
+  return { code: status, message, data: null };
+}
+
+const API_CORS = {
+  'access-control-allow-origin': '*',
+};
+const SOUND_CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
+};
+const PREFLIGHT_HEADERS = 'Content-Type, Range, If-None-Match, If-Modified-Since, If-Range';
+
+/** Cache policy of a file of the built app, by its path below the app folder. */
+export function appCachePolicy(names: readonly string[]): string {
+  const [first] = names;
+  const last = names[names.length - 1] ?? '';
+  if (names.length > 1 && first === '_app') return IMMUTABLE;
+  if (last.endsWith('.html')) return REVALIDATE;
+  if (names.length === 1 && ['sw.js', 'registerSW.js', 'manifest.webmanifest'].includes(last))
+    return REVALIDATE;
+  return MODERATE;
+}
+
+/**
+ * Builds the server. Reads and checks the catalogue and the library's manifest now, so a fault stops the
+ * start (a `CatalogueError` naming the file); the replies of the API are built once, at the first request
+ * when the public address is only known after `listen`.
+ */
+export function createServer(config: ServerConfig = {}): FastifyInstance {
+  const c = resolveConfig(config);
+  const catalogue: Catalogue = loadCatalogue(c.cataloguePath);
+  const manifest: Manifest = loadManifest(c.manifestPath, c.soundsDir, catalogue);
+  const sounds = new FileRoot(c.soundsDir);
+  const legal = new FileRoot(path.join(import.meta.dirname, 'legal'));
+  const app: FileRoot | null = existsSync(path.join(c.appDir, 'index.html')) ? new FileRoot(c.appDir) : null;
+
+  const logging = c.logging ?? true;
+  const server = Fastify({
+    logger:
+      logging === false
+        ? false
+        : logging === true
+          ? { level: 'info' }
+          : { level: logging.level ?? 'info', stream: logging.stream },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: c.bodyLimit,
+    return503OnClosing: true,
+  });
+
+  let envelopes: Envelopes | undefined;
+  const replies = (): Envelopes => {
+    if (!envelopes) {
+      const soundsUrl = c.soundsUrl ?? `${c.publicUrl ?? listeningUrl(server)}${SOUNDS_PATH}`;
+      envelopes = buildEnvelopes(catalogue, manifest, soundsUrl);
+    }
+    return envelopes;
+  };
+
+  server.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        bytes: Number(reply.getHeader('content-length') ?? 0),
+      },
+      'request',
+    );
+    done();
+  });
+
+  // The operations take no body; an empty JSON body is accepted, a malformed one refused.
+  server.removeContentTypeParser('application/json');
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      const err = new Error('the request body is not valid JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  server.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .headers(API_CORS)
+      .send(errorBody(status, status >= 500 ? 'Internal Server Error' : error.message));
+  });
+  server.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
+
+  // The content API.
+  for (const [operation, pick] of [
+    ['sonviComposeList', (e: Envelopes) => e.composeList],
+    ['getSonviAudioList', (e: Envelopes) => e.audioList],
+  ] as const) {
+    const url = API_PREFIX + operation;
+    server.post(url, (_request, reply) =>
+      reply
+        .headers(API_CORS)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(pick(replies())),
+    );
+    server.options(url, (_request, reply) => preflight(reply, 'POST, OPTIONS'));
+    server.route({
+      method: otherMethods(server, ['POST', 'OPTIONS']),
+      url,
+      handler: (_request, reply) => notAllowed(reply, 'POST, OPTIONS'),
+    });
+  }
+
+  // The sound files: plain names in one folder.
+  const soundFile = async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = oneName(rawTail(request, SOUNDS_PATH));
+    if (name instanceof BadPath)
+      return reply.code(400).headers(SOUND_CORS).send(errorBody(400, 'Bad Request'));
+    const opened = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
+    if (!opened) return reply.code(404).headers(SOUND_CORS).send(errorBody(404, 'Not Found'));
+    return sendFile(request, reply, opened, { cacheControl: IMMUTABLE, headers: SOUND_CORS });
+  };
+  server.get(`${SOUNDS_PATH}*`, soundFile);
+  server.options(`${SOUNDS_PATH}*`, (_request, reply) => preflight(reply, 'GET, HEAD, OPTIONS'));
+  server.route({
+    method: otherMethods(server, ['GET', 'HEAD', 'OPTIONS']),
+    url: `${SOUNDS_PATH}*`,
+    handler: (_request, reply) => notAllowed(reply, 'GET, HEAD, OPTIONS'),
+  });
+
+  // The two legal documents.
+  for (const [url, file] of [
+    [PRIVACY_PATH, 'privacy.html'],
+    [AGREEMENT_PATH, 'agreement.html'],
+  ] as const) {
+    server.get(url, async (request, reply) => {
+      const opened = await legal.open([file]);
+      if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
+      reply.header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+      );
+      return sendFile(request, reply, opened, { cacheControl: REVALIDATE });
+    });
+  }
+
+  // The built app; paths without a file extension are the app's own pages.
+  server.get('/*', async (request, reply) => {
+    let names: string[];
+    try {
+      const tail = rawTail(request, '/');
+      names = tail === '' ? ['index.html'] : splitRequestPath(tail);
+    } catch (err) {
+      if (err instanceof BadPath) return reply.code(400).send(errorBody(400, 'Bad Request'));
+      throw err;
+    }
+    if (!app) return reply.code(404).send(errorBody(404, 'The app is not built: run npm run build'));
+    let opened = await app.open(names);
+    if (!opened && !path.extname(names[names.length - 1] ?? '')) {
+      names = ['index.html'];
+      opened = await app.open(names);
+    }
+    if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
+    return sendFile(request, reply, opened, { cacheControl: appCachePolicy(names) });
+  });
+
+  return server;
+}
+
+/** The part of the request's raw path (undecoded, without its query) that follows `prefix`. */
+function rawTail(request: FastifyRequest, prefix: string): string {
+  const url = request.raw.url ?? '/';
+  const q = url.indexOf('?');
+  const pathname = q === -1 ? url : url.slice(0, q);
+  return pathname.startsWith(prefix) ? pathname.slice(prefix.length) : pathname;
+}
+
+function oneName(tail: string): string | null | BadPath {
+  try {
+    const names = splitRequestPath(tail);
+    return names.length === 1 ? names[0]! : null;
+  } catch (err) {
+    if (err instanceof BadPath) return err;
+    throw err;
+  }
+}
+
+function otherMethods(server: FastifyInstance, allowed: readonly string[]): string[] {
+  return server.supportedMethods.filter(
+    (m) => !allowed.includes(m) && !(allowed.includes('GET') && m === 'HEAD'),
+  );
+}
+
+function notAllowed(reply: FastifyReply, allow: string): FastifyReply {
+  return reply.code(405).headers(API_CORS).header('allow', allow).send(errorBody(405, 'Method Not Allowed'));
+}
+
+function preflight(reply: FastifyReply, methods: string): FastifyReply {
+  return reply
+    .code(204)
+    .headers({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': methods,
+      'access-control-allow-headers': PREFLIGHT_HEADERS,
+      'access-control-max-age': '86400',
+    })
+    .send();
+}
+
+function listeningUrl(server: FastifyInstance): string {
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server is not listening');
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+export interface RunningServer {
+  server: FastifyInstance;
+  /** The address it listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds and starts the server on its host and port. */
+export async function startServer(config: ServerConfig = {}): Promise<RunningServer> {
+  const c = resolveConfig(config);
+  const server = createServer(config);
+  await server.listen({ host: c.host, port: c.port });
+  return { server, url: listeningUrl(server), close: () => server.close() };
+}

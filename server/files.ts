@@ -1,0 +1,226 @@
+// Files from one folder, with the validators and byte ranges that browsers and download clients use.
+// A request names a file by its path; only plain names inside the folder are ever opened.
+import { constants, realpathSync, type Stats } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Why a request path was refused before anything was opened. */
+export class BadPath extends Error {}
+
+// Characters that never belong to a name we serve, even when they arrive percent-encoded.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN = /[\u0000-\u001f\u007f/\\]/;
+
+/**
+ * Splits the part of a request path below a folder into decoded names. Refuses empty names, `.` and `..`,
+ * hidden files, separators, backslashes, NUL and controls, in raw or percent-encoded form.
+ */
+export function splitRequestPath(raw: string): string[] {
+  if (raw.includes('\\')) throw new BadPath('backslash in path');
+  return raw.split('/').map((segment) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      throw new BadPath('bad percent-encoding');
+    }
+    if (name === '') throw new BadPath('empty name');
+    if (name.startsWith('.')) throw new BadPath('dot name');
+    if (FORBIDDEN.test(name)) throw new BadPath('forbidden character');
+    return name;
+  });
+}
+
+export interface OpenFile {
+  handle: FileHandle;
+  stat: Stats;
+  /** The file's real path. */
+  file: string;
+}
+
+/** A folder whose files may be served; its own real path is fixed when it is made. */
+export class FileRoot {
+  readonly dir: string;
+
+  constructor(dir: string) {
+    this.dir = realpathSync(dir);
+  }
+
+  /**
+   * Opens a regular file under the folder by its decoded names, or gives null. The real path must stay
+   * inside the folder, so a symbolic link cannot lead out of it; the final open refuses to follow a link,
+   * so one swapped in after the check does not either.
+   */
+  async open(names: readonly string[]): Promise<OpenFile | null> {
+    const candidate = path.join(this.dir, ...names);
+    let file: string;
+    try {
+      file = await realpath(candidate);
+    } catch {
+      return null;
+    }
+    if (!file.startsWith(this.dir + path.sep)) return null;
+    let handle: FileHandle;
+    try {
+      handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    } catch {
+      return null;
+    }
+    try {
+      const stat = await handle.stat();
+      if (stat.isFile()) return { handle, stat, file };
+    } catch {
+      // fall through: closed below
+    }
+    await handle.close();
+    return null;
+  }
+}
+
+export function entityTag(stat: Stats): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+/** Weak comparison of an `If-None-Match` list with our tag. */
+export function noneMatch(header: string, tag: string): boolean {
+  if (header.trim() === '*') return true;
+  const ours = tag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === ours);
+}
+
+export type RangeAnswer =
+  { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+/**
+ * Reads a `Range` header for a file of `size` bytes. One range is answered; anything else (several
+ * ranges, another unit, a malformed value) is ignored and the whole file is sent, as HTTP allows.
+ */
+export function parseRange(header: string | undefined, size: number): RangeAnswer {
+  if (header === undefined) return { kind: 'whole' };
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m) return { kind: 'whole' };
+  const [, first = '', last = ''] = m;
+  if (first === '' && last === '') return { kind: 'whole' };
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Number(last);
+  if (last !== '' && end < start) return { kind: 'whole' };
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'part', start, end: Math.min(end, size - 1) };
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.flac': 'audio/flac',
+  '.m4a': 'audio/mp4',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+};
+
+export function mediaType(file: string): string {
+  return MEDIA_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface SendOptions {
+  cacheControl: string;
+  /** Extra headers on every answer (CORS for the sounds). */
+  headers?: Record<string, string>;
+}
+
+/**
+ * Answers GET or HEAD with an opened file: 304 for a matching validator, 206 for one satisfiable range,
+ * 416 for an unsatisfiable one, else 200 with the whole file. The file is streamed and its handle closed.
+ */
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  opened: OpenFile,
+  options: SendOptions,
+): Promise<FastifyReply> {
+  const { handle, stat } = opened;
+  const tag = entityTag(stat);
+  const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+  reply.headers({
+    ...options.headers,
+    'cache-control': options.cacheControl,
+    etag: tag,
+    'last-modified': modified.toUTCString(),
+    'accept-ranges': 'bytes',
+    'content-type': mediaType(opened.file),
+    'x-content-type-options': 'nosniff',
+  });
+
+  const h = request.headers;
+  if (notModified(h['if-none-match'], h['if-modified-since'], tag, modified)) {
+    await handle.close();
+    return reply.code(304).send();
+  }
+
+  const ifRange = h['if-range'];
+  const range = rangeApplies(typeof ifRange === 'string' ? ifRange : undefined, tag, modified)
+    ? parseRange(typeof h.range === 'string' ? h.range : undefined, stat.size)
+    : { kind: 'whole' as const };
+  if (range.kind === 'unsatisfiable') {
+    await handle.close();
+    return reply
+      .code(416)
+      .header('content-range', `bytes */${stat.size}`)
+      .type('application/json; charset=utf-8')
+      .send({ code: 416, message: 'Range Not Satisfiable', data: null });
+  }
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, stat.size - 1];
+  if (range.kind === 'part') {
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+  }
+  reply.header('content-length', String(end - start + 1));
+  if (request.method === 'HEAD' || stat.size === 0) {
+    await handle.close();
+    return reply.send();
+  }
+  return reply.send(handle.createReadStream({ start, end, highWaterMark: 256 * 1024 }));
+}
+
+function notModified(
+  ifNoneMatch: string | undefined,
+  ifModifiedSince: string | undefined,
+  tag: string,
+  modified: Date,
+): boolean {
+  if (ifNoneMatch !== undefined) return noneMatch(ifNoneMatch, tag);
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return !Number.isNaN(since) && modified.getTime() <= since;
+}
+
+/** A range is honoured unless `If-Range` names another version of the file. */
+function rangeApplies(ifRange: string | undefined, tag: string, modified: Date): boolean {
+  if (ifRange === undefined) return true;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === tag;
+  return Date.parse(value) === modified.getTime();
+}

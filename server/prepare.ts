@@ -1,0 +1,202 @@
+// What the server needs before it starts: a build of the app that is not older than its sources, and a
+// sound library that matches the catalogue. Shared by `npm start` and the test harness; several processes
+// may ask at once, so each step runs under a lock file and looks again once it holds the lock.
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { loadCatalogue, loadManifest } from './catalogue.ts';
+
+export const projectRoot = path.resolve(import.meta.dirname, '..');
+
+const APP_SOURCES = [
+  'src',
+  'boot',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'tsconfig.base.json',
+];
+const SYNTH_SOURCES = ['synth'];
+
+/** The newest modification time among files under `entries` (relative to the project), skipping tests. */
+export function newestSource(entries: readonly string[], root = projectRoot): number {
+  let newest = 0;
+  const visit = (file: string) => {
+    let st;
+    try {
+      st = statSync(file);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(file)) {
+        if (name === 'node_modules' || name.startsWith('.')) continue;
+        visit(path.join(file, name));
+      }
+    } else if (!/\.test\.tsx?$/.test(file)) {
+      newest = Math.max(newest, st.mtimeMs);
+    }
+  };
+  for (const entry of entries) visit(path.join(root, entry));
+  return newest;
+}
+
+function mtime(file: string): number | null {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs `fn` while holding the lock `name`; a lock left by a process that has died is taken over. */
+export async function withLock<T>(name: string, fn: () => Promise<T>, timeoutMs = 15 * 60_000): Promise<T> {
+  const dir = path.join(projectRoot, '.cache', 'locks');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.lock`);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    const holder = Number(readFileSafe(file));
+    if (Number.isInteger(holder) && holder > 0 && !alive(holder)) {
+      rmSync(file, { force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${file}`);
+    await sleep(200);
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+function readFileSafe(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface StepOptions {
+  /** Where progress lines go; default: nowhere. */
+  onLine?: (line: string) => void;
+}
+
+/** Runs a command of the project with node; rejects with the tail of its output when it fails. */
+function run(args: readonly string[], options: StepOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    const tail: string[] = [];
+    const take = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (line.trim() === '') continue;
+        tail.push(line);
+        if (tail.length > 40) tail.shift();
+        options.onLine?.(line);
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${args.join(' ')} failed (${signal ?? code}):\n${tail.join('\n')}`));
+    });
+  });
+}
+
+export function appBuildIsFresh(appDir = path.join(projectRoot, 'dist')): boolean {
+  const built = mtime(path.join(appDir, 'index.html'));
+  return built !== null && built >= newestSource(APP_SOURCES);
+}
+
+/** Builds the app with Vite when its build is missing or older than its sources. Returns whether it built. */
+export async function ensureAppBuilt(options: StepOptions = {}): Promise<boolean> {
+  if (appBuildIsFresh()) return false;
+  return withLock('app-build', async () => {
+    if (appBuildIsFresh()) return false;
+    await run([path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], options);
+    return true;
+  });
+}
+
+export interface LibraryOptions extends StepOptions {
+  dir?: string;
+  cataloguePath?: string;
+  /** Also generate again when the generator or the catalogue changed after the library was made. */
+  whenStale?: boolean;
+}
+
+/** Why the library at `dir` cannot be served as it is, or null when it can. */
+export function libraryFault(dir: string, cataloguePath: string, whenStale: boolean): string | null {
+  const manifestPath = path.join(dir, 'manifest.json');
+  try {
+    loadManifest(manifestPath, path.join(dir, 'sounds'), loadCatalogue(cataloguePath));
+  } catch (err) {
+    return (err as Error).message;
+  }
+  if (whenStale && (mtime(manifestPath) ?? 0) < newestSource(SYNTH_SOURCES)) {
+    return 'the generator or the catalogue changed after the library was made';
+  }
+  return null;
+}
+
+export const generatorPath = path.join(projectRoot, 'synth', 'cli.ts');
+
+/**
+ * Generates the sound library with the generator's command when it is missing or does not match the
+ * catalogue. Returns whether it generated.
+ */
+export async function ensureLibrary(options: LibraryOptions = {}): Promise<boolean> {
+  const dir = path.resolve(options.dir ?? path.join(projectRoot, 'library'));
+  const cataloguePath = options.cataloguePath ?? path.join(projectRoot, 'synth', 'catalogue.json');
+  const whenStale = options.whenStale ?? false;
+  if (libraryFault(dir, cataloguePath, whenStale) === null) return false;
+  return withLock('library', async () => {
+    const fault = libraryFault(dir, cataloguePath, whenStale);
+    if (fault === null) return false;
+    if (!existsSync(generatorPath))
+      throw new Error(`no usable sound library (${fault}) and no generator at ${generatorPath}`);
+    options.onLine?.(`generating the sound library in ${dir}: ${fault}`);
+    await run(
+      [path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), generatorPath, '--out', dir],
+      options,
+    );
+    const after = libraryFault(dir, cataloguePath, false);
+    if (after !== null) throw new Error(`the generated library is not usable: ${after}`);
+    return true;
+  });
+}
