@@ -1,0 +1,4 @@
+export { ChangeNotifier } from './change_notifier.ts';
+export { StateRegistry, StateNotFoundError, eager, lazy } from './registry.ts';
+export type { CreationMode, RegistryEntry, StateType } from './registry.ts';
+export { StateProvider, useRead, useRegistry, useSelect, useWatch } from './state_provider.tsx';
