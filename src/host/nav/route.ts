@@ -55,8 +55,9 @@ export class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
 
   private readonly _willPop: (() => boolean | Promise<boolean>) | undefined;
-  private readonly _onRemoved: ((result: T | undefined) => void) | undefined;
-  private _resolve!: (result: T | undefined) => void;
+  // Typed loosely so that a Route<string> still counts as a Route on a stack of many kinds.
+  private readonly _onRemoved: ((result: unknown) => void) | undefined;
+  private _resolve!: (result: unknown) => void;
   private _lifecycle: Lifecycle = 'new';
   private _navigator: NavigatorState | null = null;
 
@@ -70,9 +71,9 @@ export class Route<T = unknown> {
     this.alignment = options.alignment ?? (kind === 'sheet' ? 'bottom' : 'center');
     this.label = options.label;
     this._willPop = options.willPop;
-    this._onRemoved = options.onRemoved;
-    this.popped = new Promise((resolve) => {
-      this._resolve = resolve;
+    this._onRemoved = options.onRemoved as ((result: unknown) => void) | undefined;
+    this.popped = new Promise<T | undefined>((resolve) => {
+      this._resolve = resolve as (result: unknown) => void;
     });
   }
 

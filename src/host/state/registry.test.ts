@@ -40,7 +40,7 @@ describe('StateRegistry', () => {
     expect(order).toEqual(['sounds', 'player']);
   });
 
-  type Fault = { name: string; act: () => unknown; error: RegExp | typeof Error };
+  type Fault = { name: string; act: () => unknown; error: RegExp | (new (...args: never[]) => Error) };
   it.each<Fault>([
     {
       name: 'a read of an unregistered type',
