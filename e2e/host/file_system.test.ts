@@ -1,0 +1,155 @@
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeFileSystem } from '../../src/host/fs/node_file_system.ts';
+import {
+  fileSystemCases,
+  invalidPathCase,
+  invalidPaths,
+  runSteps,
+  type FsCase,
+} from './file_system_cases.ts';
+import { openModulePage, type ModulePage } from '../support/module_page.ts';
+
+const ops = (c: FsCase) => c.steps.map(([op]) => op);
+const outcomes = (c: FsCase) => c.steps.map(([, outcome]) => outcome);
+const invalidCases = invalidPaths.map(invalidPathCase);
+const renameCases = fileSystemCases.filter((c) => c.steps.some(([op]) => op.op === 'rename'));
+
+describe('Node file system', () => {
+  let outer: string;
+  let root: string;
+  beforeEach(async () => {
+    // The root is a folder inside another, so a path that got out would leave a trace beside it.
+    outer = await mkdtemp(path.join(os.tmpdir(), 'mivo-fs-'));
+    root = path.join(outer, 'root');
+    await mkdir(root);
+  });
+  afterEach(async () => {
+    await rm(outer, { recursive: true, force: true });
+  });
+
+  it.each(fileSystemCases)('$name', async (c) => {
+    expect(await runSteps(createNodeFileSystem(root), ops(c))).toEqual(outcomes(c));
+  });
+
+  it.each(invalidCases)('$name and leaves nothing beside the root', async (c) => {
+    expect(await runSteps(createNodeFileSystem(root), ops(c))).toEqual(outcomes(c));
+    expect(await readdir(outer)).toEqual(['root']);
+  });
+
+  it('takes a root written with a trailing slash', async () => {
+    const fs = createNodeFileSystem(`${root}/`);
+    await fs.writeText('/a', 'x');
+    expect(await readdir(root)).toEqual(['a']);
+  });
+});
+
+describe('private file system in Chromium', () => {
+  let h: ModulePage;
+  beforeAll(async () => {
+    h = await openModulePage();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const runInPage = (page: ModulePage['page'], c: FsCase) =>
+    page.evaluate(async (steps) => {
+      const { createOpfsFileSystem } = (await window.__import(
+        '/src/host/fs/opfs_file_system.ts',
+      )) as typeof import('../../src/host/fs/opfs_file_system.ts');
+      const cases = (await window.__import(
+        '/e2e/host/file_system_cases.ts',
+      )) as typeof import('./file_system_cases.ts');
+      const fs = createOpfsFileSystem();
+      await cases.emptyRoot(fs);
+      return cases.runSteps(fs, steps);
+    }, ops(c));
+
+  it.each(fileSystemCases)('$name', async (c) => {
+    expect(await runInPage(h.page, c)).toEqual(outcomes(c));
+  });
+
+  it.each(invalidCases)('$name', async (c) => {
+    expect(await runInPage(h.page, c)).toEqual(outcomes(c));
+  });
+
+  describe('where the browser has no move()', () => {
+    let page: ModulePage['page'];
+    beforeAll(async () => {
+      page = await h.newPage();
+      // Before any host module loads, so the detection sees a browser without it.
+      await page.evaluate(() => {
+        delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+      });
+      const detected = await page.evaluate(async () => {
+        const { hostFeatures } = (await window.__import(
+          '/src/host/platform.ts',
+        )) as typeof import('../../src/host/platform.ts');
+        return hostFeatures().opfsMove;
+      });
+      expect(detected).toBe(false);
+    });
+    afterAll(async () => {
+      await page?.close();
+    });
+
+    it.each(renameCases)('$name', async (c) => {
+      expect(await runInPage(page, c)).toEqual(outcomes(c));
+    });
+  });
+
+  it('gives the external storage directory, made on first ask, and asks once to persist', async () => {
+    const result = await h.page.evaluate(async () => {
+      let asked = 0;
+      const original = navigator.storage.persist.bind(navigator.storage);
+      navigator.storage.persist = () => {
+        asked++;
+        return original();
+      };
+      const host = (await window.__import(
+        '/src/host/fs/index.ts',
+      )) as typeof import('../../src/host/fs/index.ts');
+      const fs = host.getFileSystem();
+      for (const name of await fs.list('/')) await fs.delete(`/${name}`);
+      const first = await host.getExternalStorageDirectory();
+      const second = await host.getExternalStorageDirectory();
+      const persisted = await host.requestPersistentStorage();
+      return { first, second, made: await fs.stat(host.EXTERNAL_STORAGE_PATH), persisted, asked };
+    });
+    expect(result).toMatchObject({
+      first: '/storage',
+      second: '/storage',
+      made: { kind: 'directory', size: 0 },
+    });
+    expect(typeof result.persisted).toBe('boolean');
+    // A fresh context is not persisted yet: the browser is asked exactly once for all three calls.
+    expect(result.asked).toBe(1);
+  });
+
+  it('gives no external storage directory where the browser has no private file system', async () => {
+    const page = await h.newPage();
+    try {
+      const result = await page.evaluate(async () => {
+        Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+        const host = (await window.__import(
+          '/src/host/fs/index.ts',
+        )) as typeof import('../../src/host/fs/index.ts');
+        const directory = await host.getExternalStorageDirectory();
+        const error = await host
+          .getFileSystem()
+          .exists('/storage')
+          .then(
+            () => null,
+            (e: { code?: string }) => e.code,
+          );
+        return { directory, error };
+      });
+      expect(result).toEqual({ directory: null, error: 'io' });
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,312 @@
+/**
+ * The file system on the browser's Origin Private File System, for the main thread: streamed
+ * writes go through `createWritable()` (sync access handles exist only in workers), and a
+ * rename is `move()` where the browser has it, else a copy and a delete.
+ */
+import { FileSystemError, type FileSink, type FileStat, type FileSystem } from './file_system.ts';
+import { pathSegments } from './path.ts';
+import { hostFeatures, storageManager } from '../platform.ts';
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** Not in every version of the DOM types. */
+interface Listable {
+  keys(): AsyncIterable<string>;
+}
+
+type Entry =
+  { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
+
+export function createOpfsFileSystem(): FileSystem {
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  function root(path: string): Promise<FileSystemDirectoryHandle> {
+    const storage = storageManager();
+    if (!hostFeatures().opfs || !storage) {
+      return Promise.reject(new FileSystemError('io', path, 'io: this browser has no private file system'));
+    }
+    rootHandle ??= storage.getDirectory().catch((e: unknown) => {
+      // Refused now (private mode, blocked storage) need not mean refused for good.
+      rootHandle = undefined;
+      throw new FileSystemError('io', path, `io: the private file system is refused: ${describe(e)}`);
+    });
+    return rootHandle;
+  }
+
+  /** The folder at `segments`; a file on the way is 'not-a-directory'. */
+  async function folder(
+    segments: readonly string[],
+    path: string,
+    create = false,
+  ): Promise<FileSystemDirectoryHandle> {
+    let dir = await root(path);
+    for (const name of segments) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (e) {
+        throw fromDom(e, path, 'not-a-directory');
+      }
+    }
+    return dir;
+  }
+
+  async function entry(segments: readonly string[], path: string): Promise<Entry | null> {
+    if (segments.length === 0) return { kind: 'directory', handle: await root(path) };
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await folder(segments.slice(0, -1), path);
+    } catch (e) {
+      if (e instanceof FileSystemError && (e.code === 'not-found' || e.code === 'not-a-directory'))
+        return null;
+      throw e;
+    }
+    const name = segments[segments.length - 1]!;
+    try {
+      return { kind: 'file', handle: await parent.getFileHandle(name) };
+    } catch (e) {
+      if (nameOf(e) === 'NotFoundError') return null;
+      if (nameOf(e) !== 'TypeMismatchError') throw fromDom(e, path, 'not-a-file');
+    }
+    try {
+      return { kind: 'directory', handle: await parent.getDirectoryHandle(name) };
+    } catch (e) {
+      if (nameOf(e) === 'NotFoundError') return null;
+      throw fromDom(e, path, 'not-a-directory');
+    }
+  }
+
+  /** The parent folder and the name of a file path ("/" is no file). */
+  async function parentOf(
+    path: string,
+  ): Promise<{ parent: FileSystemDirectoryHandle; name: string; segments: string[] }> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FileSystemError('not-a-file', path);
+    const parent = await folder(segments.slice(0, -1), path);
+    return { parent, name: segments[segments.length - 1]!, segments };
+  }
+
+  async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const { parent, name } = await parentOf(path);
+    try {
+      return await parent.getFileHandle(name, { create });
+    } catch (e) {
+      throw fromDom(e, path, 'not-a-file');
+    }
+  }
+
+  async function readFile(path: string): Promise<File> {
+    const handle = await fileHandle(path);
+    try {
+      return await handle.getFile();
+    } catch (e) {
+      throw fromDom(e, path, 'not-a-file');
+    }
+  }
+
+  async function copyInto(file: File, target: FileSystemFileHandle, path: string): Promise<void> {
+    const writable = await target.createWritable().catch((e: unknown) => {
+      throw fromDom(e, path, 'not-a-file');
+    });
+    try {
+      await writable.write(file);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      throw fromDom(e, path, 'not-a-file');
+    }
+  }
+
+  return {
+    async exists(path: string): Promise<boolean> {
+      return (await entry(pathSegments(path), path)) !== null;
+    },
+
+    async stat(path: string): Promise<FileStat | null> {
+      const found = await entry(pathSegments(path), path);
+      if (!found) return null;
+      if (found.kind === 'directory') return { kind: 'directory', size: 0 };
+      const file = await found.handle.getFile().catch((e: unknown) => {
+        throw fromDom(e, path, 'not-a-file');
+      });
+      return { kind: 'file', size: file.size };
+    },
+
+    async list(path: string): Promise<string[]> {
+      const dir = (await folder(pathSegments(path), path)) as unknown as Listable;
+      const names: string[] = [];
+      try {
+        for await (const name of dir.keys()) names.push(name);
+      } catch (e) {
+        throw fromDom(e, path, 'not-a-directory');
+      }
+      return names.sort();
+    },
+
+    async readText(path: string): Promise<string> {
+      return (await readFile(path)).text();
+    },
+
+    async readBytes(path: string): Promise<ArrayBuffer> {
+      return (await readFile(path)).arrayBuffer();
+    },
+
+    async writeText(path: string, text: string): Promise<void> {
+      await copyInto(new File([text], 'text'), await fileHandle(path, true), path);
+    },
+
+    async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+      const segments = pathSegments(path);
+      if (options?.recursive) {
+        await folder(segments, path, true);
+        return;
+      }
+      if (segments.length === 0) {
+        await root(path);
+        return;
+      }
+      const parent = await folder(segments.slice(0, -1), path);
+      try {
+        await parent.getDirectoryHandle(segments[segments.length - 1]!, { create: true });
+      } catch (e) {
+        throw fromDom(e, path, 'not-a-directory');
+      }
+    },
+
+    async openWrite(path: string): Promise<FileSink> {
+      const { parent, name } = await parentOf(path);
+      let handle: FileSystemFileHandle;
+      let writable: FileSystemWritableFileStream;
+      try {
+        handle = await parent.getFileHandle(name, { create: true });
+        writable = await handle.createWritable({ keepExistingData: false });
+      } catch (e) {
+        throw fromDom(e, path, 'not-a-file');
+      }
+      return opfsSink(writable, parent, name, path);
+    },
+
+    async rename(from: string, to: string): Promise<void> {
+      const source = await parentOf(from);
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await source.parent.getFileHandle(source.name);
+      } catch (e) {
+        throw fromDom(e, from, 'not-a-file');
+      }
+      const target = await parentOf(to);
+      const existing = await entry(target.segments, to);
+      if (existing?.kind === 'directory') throw new FileSystemError('not-a-file', to);
+      if (source.segments.join('/') === target.segments.join('/')) return;
+      if (hostFeatures().opfsMove) {
+        try {
+          // Replaces a file at the target silently.
+          await (handle as MovableFileHandle).move(target.parent, target.name);
+        } catch (e) {
+          throw fromDom(e, to, 'not-a-file');
+        }
+        return;
+      }
+      const file = await handle.getFile().catch((e: unknown) => {
+        throw fromDom(e, from, 'not-a-file');
+      });
+      const copy = await target.parent.getFileHandle(target.name, { create: true }).catch((e: unknown) => {
+        throw fromDom(e, to, 'not-a-file');
+      });
+      await copyInto(file, copy, to);
+      await source.parent.removeEntry(source.name).catch((e: unknown) => {
+        throw fromDom(e, from, 'not-a-file');
+      });
+    },
+
+    async delete(path: string): Promise<void> {
+      const segments = pathSegments(path);
+      if (segments.length === 0) {
+        throw new FileSystemError('invalid-path', path, 'invalid-path: the root cannot be deleted');
+      }
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await folder(segments.slice(0, -1), path);
+      } catch (e) {
+        if (e instanceof FileSystemError && (e.code === 'not-found' || e.code === 'not-a-directory')) return;
+        throw e;
+      }
+      try {
+        await parent.removeEntry(segments[segments.length - 1]!, { recursive: true });
+      } catch (e) {
+        if (nameOf(e) === 'NotFoundError') return;
+        throw fromDom(e, path, 'not-a-file');
+      }
+    },
+  } satisfies FileSystem;
+}
+
+function opfsSink(
+  writable: FileSystemWritableFileStream,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+): FileSink {
+  let state: 'open' | 'closed' | 'aborted' = 'open';
+  let queue: Promise<void> = Promise.resolve();
+  return {
+    write(chunk: Uint8Array): Promise<void> {
+      if (state !== 'open') return Promise.reject(new FileSystemError('io', path, `io: ${path} is ${state}`));
+      const next = queue.then(() => writable.write(chunk as Uint8Array<ArrayBuffer>));
+      queue = next.catch(() => {});
+      return next.catch((e: unknown) => {
+        throw fromDom(e, path, 'not-a-file');
+      });
+    },
+    async close(): Promise<void> {
+      if (state !== 'open') throw new FileSystemError('io', path, `io: ${path} is ${state}`);
+      state = 'closed';
+      try {
+        await queue;
+        await writable.close();
+      } catch (e) {
+        throw fromDom(e, path, 'not-a-file');
+      }
+    },
+    async abort(): Promise<void> {
+      if (state === 'aborted') return;
+      const wasOpen = state === 'open';
+      state = 'aborted';
+      if (wasOpen) {
+        await queue;
+        await writable.abort().catch(() => {});
+      }
+      try {
+        await parent.removeEntry(name);
+      } catch (e) {
+        if (nameOf(e) !== 'NotFoundError') throw fromDom(e, path, 'not-a-file');
+      }
+    },
+  };
+}
+
+function nameOf(e: unknown): string | undefined {
+  const name = (e as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** `mismatch` says what a TypeMismatchError means at the call site: the entry is of the other kind. */
+function fromDom(e: unknown, path: string, mismatch: 'not-a-file' | 'not-a-directory'): FileSystemError {
+  if (e instanceof FileSystemError) return e;
+  switch (nameOf(e)) {
+    case 'NotFoundError':
+      return new FileSystemError('not-found', path);
+    case 'TypeMismatchError':
+      return new FileSystemError(mismatch, path);
+    case 'TypeError':
+      // The browser refused the name itself.
+      return new FileSystemError('invalid-path', path, `invalid-path: ${path}: ${describe(e)}`);
+    default:
+      return new FileSystemError('io', path, `io: ${path}: ${describe(e)}`);
+  }
+}
