@@ -1,0 +1,83 @@
+import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
+import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
+
+/**
+ * How a caller of the readiness check ends when downloads failed. The home screen and the
+ * play history differ only here.
+ */
+export interface ReadinessEnding {
+  /** Every sound was dropped; the check then completes with null. */
+  allDropped(record: DBPlayHistoryVO): void;
+  /** Some sounds were dropped and some are left; `record` already holds only those left. */
+  someDropped(record: DBPlayHistoryVO): void;
+}
+
+/** What the check needs from the rest of the app; `readinessDeps()` gives the real ones. */
+export interface ReadinessDeps {
+  /** Whether the sound's local sound file is there; rejects when the file system fails. */
+  soundFilePresent(audio: DBAudioVO): Promise<boolean>;
+  /**
+   * Fetches the sound into its temporary file and moves it to the local sound file on a 200;
+   * resolves true only when the local sound file is then in place.
+   */
+  fetchSoundFile(audio: DBAudioVO): Promise<boolean>;
+  showLoadingDialog(): void;
+}
+
+/**
+ * Makes every sound file of a mix present before it plays: downloads the missing ones one after
+ * the other behind the loading dialog and takes out the sounds that cannot be fetched.
+ * Completes with the record, ready to play, or with null when nothing is to be played. A failing
+ * file test rejects, so the caller does nothing further.
+ */
+export async function checkPlayHistory(
+  record: DBPlayHistoryVO,
+  ending: ReadinessEnding,
+  deps: ReadinessDeps,
+): Promise<DBPlayHistoryVO | null> {
+  const sounds = record.whiteNoiseAudioList;
+  if (sounds === null || sounds.length === 0) return null;
+  const countBefore = sounds.length;
+
+  const missing: DBAudioVO[] = [];
+  for (const sound of sounds) {
+    if (!(await deps.soundFilePresent(sound))) missing.push(sound);
+  }
+  if (missing.length === 0) return record;
+
+  deps.showLoadingDialog();
+  // A sound named twice shares one file: fetch it once.
+  const outcomes = new Map<string, boolean>();
+  for (const sound of missing) {
+    let fetched = outcomes.get(sound.audioUrl);
+    if (fetched === undefined) {
+      try {
+        fetched = await deps.fetchSoundFile(sound);
+      } catch (e) {
+        console.log(`下载失败: ${String(e)}`);
+        fetched = false;
+      }
+      outcomes.set(sound.audioUrl, fetched);
+    }
+    if (fetched) continue;
+    const gone = audioIdOf(sound);
+    // Every entry with this id goes: a sound named twice cannot play either time.
+    record.whiteNoiseAudioList = (record.whiteNoiseAudioList ?? []).filter((s) => audioIdOf(s) !== gone);
+  }
+
+  const left = record.whiteNoiseAudioList ?? [];
+  if (left.length === 0) {
+    ending.allDropped(record);
+    return null;
+  }
+  if (left.length !== countBefore) ending.someDropped(record);
+  return record;
+}
+
+function audioIdOf(sound: DBAudioVO): number | undefined {
+  try {
+    return sound.audioId;
+  } catch {
+    return undefined;
+  }
+}
