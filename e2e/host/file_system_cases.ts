@@ -39,23 +39,26 @@ const fails = (code: FileSystemErrorCode): Outcome => ({ error: code });
 const utf8Length = (text: string) => new TextEncoder().encode(text).byteLength;
 
 const exists = (path: string, yes: boolean): Step => [{ op: 'exists', path }, ok(yes)];
-const write = (path: string, text: string, outcome = done): Step => [
+const write = (path: string, text: string, outcome: Outcome = done): Step => [
   { op: 'writeText', path, text },
   outcome,
 ];
 const read = (path: string, outcome: Outcome): Step => [{ op: 'readText', path }, outcome];
-const mkdir = (path: string, recursive: boolean, outcome = done): Step => [
+const mkdir = (path: string, recursive: boolean, outcome: Outcome = done): Step => [
   { op: 'mkdir', path, recursive },
   outcome,
 ];
 const list = (path: string, outcome: Outcome): Step => [{ op: 'list', path }, outcome];
-const rename = (from: string, to: string, outcome = done): Step => [{ op: 'rename', from, to }, outcome];
-const remove = (path: string, outcome = done): Step => [{ op: 'delete', path }, outcome];
+const rename = (from: string, to: string, outcome: Outcome = done): Step => [
+  { op: 'rename', from, to },
+  outcome,
+];
+const remove = (path: string, outcome: Outcome = done): Step => [{ op: 'delete', path }, outcome];
 const stream = (
   path: string,
   pieces: Array<string | number[]>,
   end: 'close' | 'abort',
-  outcome = done,
+  outcome: Outcome = done,
 ): Step => [{ op: 'stream', path, pieces, end }, outcome];
 
 const chinese = '雨声 rain 🌧️\n第二行：海浪、篝火';
