@@ -154,9 +154,10 @@ const RouteLayer = memo(function RouteLayer({ route, nav, isTop, initial, leavin
 
   // A new route takes the focus (so Escape and screen readers start there) and gives it back
   // to where it was when it leaves.
+  // Read while rendering: by the time effects run, the layer beneath is inert and has lost it.
+  const [before] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useLayoutEffect(() => {
     if (initial) return;
-    const before = document.activeElement;
     (pageRef.current ?? bodyRef.current)?.focus({ preventScroll: true });
     const layer = pageRef.current ?? bodyRef.current?.parentElement ?? null;
     const back = () => {
@@ -167,8 +168,12 @@ const RouteLayer = memo(function RouteLayer({ route, nav, isTop, initial, leavin
       if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
     focusBack.current = back;
-    return () => focusBack.current?.();
-  }, [initial]);
+    return () => {
+      // After the commit, when the layer beneath is no longer inert.
+      const pending = focusBack.current;
+      if (pending) queueMicrotask(pending);
+    };
+  }, [initial, before]);
 
   const live = leaving === null;
   useEffect(() => {
