@@ -20,6 +20,13 @@ export interface ReactTestPage {
   close(): Promise<void>;
 }
 
+declare global {
+  interface Window {
+    /** Imports a project module by its source path (set up by e2e/support/harness.html). */
+    __import(src: string): Promise<unknown>;
+  }
+}
+
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 
 export async function openReactTestPage(): Promise<ReactTestPage> {
