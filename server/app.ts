@@ -206,7 +206,13 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     if (!opened) return reply.code(404).headers(SOUND_CORS).send(errorBody(404, 'Not Found'));
     return sendFile(request, reply, opened, { cacheControl: IMMUTABLE, headers: SOUND_CORS });
   };
-  server.get(`${SOUNDS_PATH}*`, soundFile);
+  // HEAD is answered by the handlers themselves: they know the length without reading the file.
+  server.route({
+    method: ['GET', 'HEAD'],
+    url: `${SOUNDS_PATH}*`,
+    exposeHeadRoute: false,
+    handler: soundFile,
+  });
   server.options(`${SOUNDS_PATH}*`, (_request, reply) => preflight(reply, 'GET, HEAD, OPTIONS'));
   server.route({
     method: otherMethods(server, ['GET', 'HEAD', 'OPTIONS']),
@@ -219,35 +225,45 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     [PRIVACY_PATH, 'privacy.html'],
     [AGREEMENT_PATH, 'agreement.html'],
   ] as const) {
-    server.get(url, async (request, reply) => {
-      const opened = await legal.open([file]);
-      if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
-      reply.header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
-      );
-      return sendFile(request, reply, opened, { cacheControl: REVALIDATE });
+    server.route({
+      method: ['GET', 'HEAD'],
+      url,
+      exposeHeadRoute: false,
+      handler: async (request, reply) => {
+        const opened = await legal.open([file]);
+        if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
+        reply.header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+        );
+        return sendFile(request, reply, opened, { cacheControl: REVALIDATE });
+      },
     });
   }
 
   // The built app; paths without a file extension are the app's own pages.
-  server.get('/*', async (request, reply) => {
-    let names: string[];
-    try {
-      const tail = rawTail(request, '/');
-      names = tail === '' ? ['index.html'] : splitRequestPath(tail);
-    } catch (err) {
-      if (err instanceof BadPath) return reply.code(400).send(errorBody(400, 'Bad Request'));
-      throw err;
-    }
-    if (!app) return reply.code(404).send(errorBody(404, 'The app is not built: run npm run build'));
-    let opened = await app.open(names);
-    if (!opened && !path.extname(names[names.length - 1] ?? '')) {
-      names = ['index.html'];
-      opened = await app.open(names);
-    }
-    if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
-    return sendFile(request, reply, opened, { cacheControl: appCachePolicy(names) });
+  server.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      let names: string[];
+      try {
+        const tail = rawTail(request, '/');
+        names = tail === '' ? ['index.html'] : splitRequestPath(tail);
+      } catch (err) {
+        if (err instanceof BadPath) return reply.code(400).send(errorBody(400, 'Bad Request'));
+        throw err;
+      }
+      if (!app) return reply.code(404).send(errorBody(404, 'The app is not built: run npm run build'));
+      let opened = await app.open(names);
+      if (!opened && !path.extname(names[names.length - 1] ?? '')) {
+        names = ['index.html'];
+        opened = await app.open(names);
+      }
+      if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
+      return sendFile(request, reply, opened, { cacheControl: appCachePolicy(names) });
+    },
   });
 
   return server;

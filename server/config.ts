@@ -1,0 +1,102 @@
+// The server's settings, read from environment variables.
+import path from 'node:path';
+import type { ServerConfig } from './app.ts';
+
+export const HELP = `Mivo睡眠 content server
+
+Usage: npm run server [-- --help]        (npm start also builds the app and the sound library first)
+
+Serves the content API (POST /kvx/v4/api/sonviComposeList, POST /kvx/v4/api/getSonviAudioList),
+the sound files (/sounds/<file>), the legal documents (/legal/privacy.html, /legal/agreement.html)
+and the built app (/).
+
+Settings (environment variables):
+  PORT              port to listen on (default 8080; 0 picks a free one)
+  HOST              address to listen on (default 127.0.0.1; 0.0.0.0 for every interface)
+  PUBLIC_URL        address by which clients reach this server, written into every audioUrl
+                    (default http://HOST:PORT), e.g. https://sleep.example.com
+  SOUNDS_URL        where clients fetch the sound files instead, e.g. a CDN in front of object storage
+                    (default PUBLIC_URL/sounds/); a sound's address is SOUNDS_URL + its file name
+  CATALOGUE_PATH    the catalogue: sounds, categories, preset mixes (default synth/catalogue.json)
+  LIBRARY_DIR       the sound library made by the generator (default library)
+  MANIFEST_PATH     the library's manifest (default LIBRARY_DIR/manifest.json)
+  SOUNDS_DIR        the folder of sound files (default LIBRARY_DIR/sounds)
+  APP_DIR           the built app (default dist)
+  LOG_LEVEL         info (default: one JSON line per request on stdout), warn, error, or silent
+  SHUTDOWN_TIMEOUT  seconds to let requests in flight finish after SIGTERM (default 30)
+
+A missing or invalid catalogue or library stops the server at start with a message naming the file.
+`;
+
+export class ConfigError extends Error {}
+
+export interface MainConfig {
+  server: ServerConfig;
+  shutdownTimeoutMs: number;
+  /** Set when clients are told a loopback address while the server listens on every interface. */
+  warning: string | null;
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name}: expected a whole number, found "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name}: ${value} is outside ${min} to ${max}`);
+  return value;
+}
+
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name}: not an address: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name}: expected an http or https address, found "${raw}"`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${name}: the address must have no query, fragment or credentials: "${raw}"`);
+  }
+  return raw;
+}
+
+function file(env: NodeJS.ProcessEnv, name: string, cwd: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : path.resolve(cwd, raw);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): MainConfig {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const level = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(level))
+    throw new ConfigError(`LOG_LEVEL: expected one of ${LOG_LEVELS.join(', ')}, found "${level}"`);
+  const publicUrl = httpUrl(env, 'PUBLIC_URL');
+  const soundsUrl = httpUrl(env, 'SOUNDS_URL');
+  const everywhere = host === '0.0.0.0' || host === '::';
+  return {
+    server: {
+      host,
+      port,
+      publicUrl,
+      soundsUrl,
+      cataloguePath: file(env, 'CATALOGUE_PATH', cwd),
+      libraryDir: file(env, 'LIBRARY_DIR', cwd),
+      manifestPath: file(env, 'MANIFEST_PATH', cwd),
+      soundsDir: file(env, 'SOUNDS_DIR', cwd),
+      appDir: file(env, 'APP_DIR', cwd),
+      logging: level === 'silent' ? false : { stream: process.stdout, level },
+    },
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT', 30, 0, 3600) * 1000,
+    warning:
+      everywhere && !publicUrl && !soundsUrl
+        ? `HOST is ${host} but PUBLIC_URL is not set: sound addresses will name 127.0.0.1, which other devices cannot reach`
+        : null,
+  };
+}

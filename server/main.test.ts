@@ -1,0 +1,169 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, configFromEnv } from './config.ts';
+import { projectRoot } from './prepare.ts';
+import { makeFixtureSite, sha256, type FixtureSite } from './testing.ts';
+
+let site: FixtureSite;
+beforeAll(() => {
+  site = makeFixtureSite();
+});
+afterAll(() => site?.remove());
+
+interface Run {
+  child: ChildProcess;
+  stdout: string[];
+  stderr: string[];
+  exit: Promise<number | null>;
+}
+
+function runServer(env: Record<string, string>, args: string[] = []): Run {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts'), ...args],
+    {
+      cwd: projectRoot,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  child.stdout!.on('data', (c: Buffer) => stdout.push(c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => stderr.push(c.toString('utf8')));
+  const exit = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  return { child, stdout, stderr, exit };
+}
+
+function siteEnv(): Record<string, string> {
+  return {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    CATALOGUE_PATH: site.cataloguePath,
+    LIBRARY_DIR: site.library.dir,
+    APP_DIR: site.appDir,
+  };
+}
+
+async function address(run: Run): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(run.stderr.join(''));
+    if (m) return m[1]!;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`server did not start: ${run.stderr.join('')}`);
+}
+
+describe('the server command', () => {
+  type StartCase = { name: string; env: Record<string, string>; args?: string[]; code: number; says: RegExp };
+  it.each<StartCase>([
+    {
+      name: '--help',
+      env: {},
+      args: ['--help'],
+      code: 0,
+      says: /PUBLIC_URL[\s\S]*SOUNDS_URL[\s\S]*CATALOGUE_PATH/,
+    },
+    {
+      name: 'a missing catalogue',
+      env: { CATALOGUE_PATH: '/nonexistent/catalogue.json' },
+      code: 1,
+      says: /\/nonexistent\/catalogue\.json: catalogue not found/,
+    },
+    { name: 'a bad port', env: { PORT: '80a' }, code: 2, says: /PORT: expected a whole number/ },
+    { name: 'an unknown argument', env: {}, args: ['--port=1'], code: 2, says: /unknown argument --port=1/ },
+  ])('stops at start with $name', async ({ env, args, code, says }) => {
+    const run = runServer({ ...siteEnv(), ...env }, args);
+    expect(await run.exit).toBe(code);
+    expect(run.stdout.join('') + run.stderr.join('')).toMatch(says);
+  });
+
+  it('on SIGTERM stops accepting, finishes the download in flight and exits 0', async () => {
+    const size = 24 * 1024 * 1024;
+    const name = '98-long.cafe0123.ogg';
+    const file = path.join(site.library.soundsDir, name);
+    const fd = openSync(file, 'w');
+    const block = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < size / block.length; i++) {
+      block.fill(i);
+      writeSync(fd, block);
+    }
+    closeSync(fd);
+
+    const run = runServer(siteEnv());
+    const base = await address(run);
+    const { hostname, port } = new URL(base);
+    // Read nothing of the reply until the server has stopped listening, so it is still in flight then.
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get(`${base}/sounds/${name}`, (r) => {
+          r.pause();
+          resolve(r);
+        })
+        .on('error', reject);
+    });
+    run.child.kill('SIGTERM');
+    const probe = () =>
+      new Promise<string>((resolve) => {
+        http
+          .get({ host: hostname, port, path: '/legal/privacy.html', agent: false }, (r) => {
+            r.resume();
+            resolve(`answered ${r.statusCode}`);
+          })
+          .on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+      });
+    let refused = '';
+    for (let i = 0; i < 200 && refused !== 'ECONNREFUSED'; i++) {
+      refused = await probe();
+      if (refused !== 'ECONNREFUSED') await new Promise((r) => setTimeout(r, 25));
+    }
+    const body = new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('error', reject);
+      res.resume();
+    });
+
+    expect(refused).toBe('ECONNREFUSED');
+    const got = await body;
+    expect(got.length).toBe(size);
+    expect(sha256(got)).toBe(sha256(readFileSync(file)));
+    expect(await run.exit).toBe(0);
+    const lines = run.stdout.join('').split('\n').filter(Boolean);
+    expect(lines.every((l) => JSON.parse(l) !== null)).toBe(true);
+  });
+});
+
+describe('settings from the environment', () => {
+  it.each([
+    [{ PORT: '70000' }, 'PORT: 70000 is outside 0 to 65535'],
+    [{ PUBLIC_URL: 'ftp://files.example' }, 'PUBLIC_URL: expected an http or https address'],
+    [{ PUBLIC_URL: 'https://sleep.example/?a=1' }, 'PUBLIC_URL: the address must have no query'],
+    [{ SOUNDS_URL: 'not a url' }, 'SOUNDS_URL: not an address'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: expected one of'],
+    [{ SHUTDOWN_TIMEOUT: '-1' }, 'SHUTDOWN_TIMEOUT: expected a whole number'],
+  ])('refuses %o', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(ConfigError);
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('defaults to 127.0.0.1:8080 and resolves paths against the working folder', () => {
+    const { server, warning } = configFromEnv({ LIBRARY_DIR: 'lib', CATALOGUE_PATH: 'c.json' }, '/srv/mivo');
+    expect(server).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      libraryDir: '/srv/mivo/lib',
+      cataloguePath: '/srv/mivo/c.json',
+    });
+    expect(warning).toBeNull();
+  });
+
+  it('warns when it listens everywhere but would hand out loopback addresses', () => {
+    expect(configFromEnv({ HOST: '0.0.0.0' }).warning).toMatch(/PUBLIC_URL is not set/);
+    expect(configFromEnv({ HOST: '0.0.0.0', PUBLIC_URL: 'https://sleep.example' }).warning).toBeNull();
+  });
+});
