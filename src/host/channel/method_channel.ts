@@ -31,9 +31,13 @@ export class PlatformException extends Error {
 
 /** Raised by a handler that does not know the method. */
 export class MissingPluginException extends PlatformException {
+  readonly channel: string;
+  readonly method: string;
   constructor(channel: string, method: string) {
     super('no-handler', `No handler for method ${method} on channel ${channel}`);
     this.name = 'MissingPluginException';
+    this.channel = channel;
+    this.method = method;
   }
 }
 
@@ -70,24 +74,48 @@ class Messenger {
           reject(toException(e));
           return;
         }
-        Promise.resolve(result).then(
-          (value) => {
-            try {
-              resolve(value === undefined ? null : structuredClone(value));
-            } catch (e) {
-              reject(new PlatformException('bad-reply', `Reply cannot be sent: ${String(e)}`));
-            }
-          },
-          (e: unknown) => reject(toException(e)),
-        );
+        const reply = (value: unknown) => {
+          try {
+            resolve(value === undefined ? null : structuredClone(value));
+          } catch (e) {
+            reject(new PlatformException('bad-reply', `Reply cannot be sent: ${String(e)}`));
+          }
+        };
+        // A plain value is copied at once, before the handler's own later code can change it.
+        if (!isThenable(result)) {
+          reply(result);
+          return;
+        }
+        Promise.resolve(result).then(reply, (e: unknown) => reject(toException(e)));
       }, 0);
     });
   }
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/**
+ * A fresh exception for the caller, as a codec would rebuild it: nothing the handler threw is
+ * shared across the channel, and a subclass of its own arrives as a `PlatformException`.
+ */
 function toException(e: unknown): PlatformException {
-  if (e instanceof PlatformException) return e;
+  if (e instanceof MissingPluginException) return new MissingPluginException(e.channel, e.method);
+  if (e instanceof PlatformException) return new PlatformException(e.code, e.message, copyDetails(e.details));
   return new PlatformException('error', e instanceof Error ? e.message : String(e));
+}
+
+function copyDetails(details: unknown): unknown {
+  try {
+    return structuredClone(details);
+  } catch {
+    return String(details);
+  }
 }
 
 const messenger = new Messenger();
