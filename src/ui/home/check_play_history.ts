@@ -1,5 +1,9 @@
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
+import { localSoundFilePath } from '../../download/sound_files.ts';
+import { transferSoundFile } from '../../download/sound_transfer.ts';
+import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
+import { createHttpClient } from '../../host/http/index.ts';
 
 /**
  * How a caller of the readiness check ends when downloads failed. The home screen and the
@@ -80,4 +84,40 @@ function audioIdOf(sound: DBAudioVO): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The readiness check's real dependencies, with one HTTP client for the run (no time-outs). */
+export function readinessDeps(
+  showLoadingDialog: () => void,
+  fs: FileSystem = getFileSystem(),
+): ReadinessDeps {
+  const client = createHttpClient();
+  return {
+    soundFilePresent: async (audio) => (await fs.stat(localSoundFilePath(audio.audioUrl)))?.kind === 'file',
+    fetchSoundFile: async (audio) => (await transferSoundFile(client, audio, undefined, fs)).installed,
+    showLoadingDialog,
+  };
+}
+
+/**
+ * The whole road of a mix that plays as a whole: the check, then `play` with the record when one
+ * is left, then in every case `dismissLoadingDialog`. A failing file test ends it without either.
+ */
+export function playWhenReady(
+  record: DBPlayHistoryVO,
+  ending: ReadinessEnding,
+  deps: ReadinessDeps,
+  play: (record: DBPlayHistoryVO) => void,
+  dismissLoadingDialog: () => void,
+): Promise<void> {
+  return checkPlayHistory(record, ending, deps).then(
+    (ready) => {
+      if (ready !== null) {
+        console.log(`播放组合: ${ready.whiteNoiseAudioList?.[0]?.audioTitle ?? ''}`);
+        play(ready);
+      }
+      dismissLoadingDialog();
+    },
+    (e: unknown) => console.log(`检查音频文件失败: ${String(e)}`),
+  );
 }

@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import type { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
+import { stripHeight } from './layout.ts';
+
+export interface CategoryCardProps {
+  readonly category: DBComposeCategoryVO;
+  readonly name: string;
+  readonly picture: string;
+  readonly tint: string;
+  readonly width: number;
+  readonly onTap: (category: DBComposeCategoryVO) => void;
+}
+
+/** A category of preset mixes: its picture over its name in a pill; a tap plays one of its mixes. */
+export const CategoryCard = memo(function CategoryCard({
+  category,
+  name,
+  picture,
+  tint,
+  width,
+  onTap,
+}: CategoryCardProps) {
+  return (
+    <button
+      type="button"
+      className="home-card"
+      style={{ width, height: stripHeight, background: tint }}
+      onClick={() => onTap(category)}
+    >
+      {picture !== '' ? (
+        <img
+          className="home-card-picture"
+          src={`${import.meta.env.BASE_URL}${picture}`}
+          alt=""
+          draggable={false}
+        />
+      ) : (
+        <span className="home-card-picture" aria-hidden="true" />
+      )}
+      <span className="home-card-label">{name}</span>
+    </button>
+  );
+});
