@@ -1,0 +1,43 @@
+/**
+ * What this browser offers the player service. Every feature test of the service lives here,
+ * made on the objects themselves, never on the user agent.
+ */
+export interface PlayerFeatures {
+  readonly audioContext: boolean;
+  /** `AudioParam.cancelAndHoldAtTime`; without it a ramp restarts from the param's current value. */
+  readonly cancelAndHold: boolean;
+  readonly mediaSession: boolean;
+  readonly indexedDb: boolean;
+}
+
+let detected: PlayerFeatures | undefined;
+
+export function playerFeatures(): PlayerFeatures {
+  return (detected ??= detect());
+}
+
+function detect(): PlayerFeatures {
+  const g = globalThis as {
+    AudioContext?: unknown;
+    AudioParam?: { prototype: object };
+    MediaMetadata?: unknown;
+    indexedDB?: unknown;
+  };
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as { mediaSession?: unknown });
+  return {
+    audioContext: typeof g.AudioContext === 'function',
+    cancelAndHold:
+      !!g.AudioParam &&
+      typeof (g.AudioParam.prototype as { cancelAndHoldAtTime?: unknown }).cancelAndHoldAtTime === 'function',
+    mediaSession: !!nav?.mediaSession && typeof g.MediaMetadata === 'function',
+    indexedDb: typeof g.indexedDB === 'object' && g.indexedDB !== null,
+  };
+}
+
+/** The Ogg Opus signature: a file that the browser refuses may still decode by the WASM fallback. */
+export function looksLikeOggOpus(bytes: ArrayBuffer): boolean {
+  if (bytes.byteLength < 36) return false;
+  const head = new Uint8Array(bytes, 0, 36);
+  const tag = (at: number, s: string) => [...s].every((c, i) => head[at + i] === c.charCodeAt(0));
+  return tag(0, 'OggS') && tag(28, 'OpusHead');
+}

@@ -1,0 +1,603 @@
+// The player service in real Chromium, driven only through its two channels, as the app would.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openServicePage, type ServicePage } from './test_support/service_page.ts';
+import type { Note, Reply } from './test_support/peer.ts';
+import type { Rig } from './test_support/rig.ts';
+import { MESSAGES } from './player_service.ts';
+
+interface Mix {
+  id: number;
+  audioKey: string;
+  audioTitle: string;
+  audioSaveName: string | null;
+  whiteNoiseAudioList: Array<{ audioId: number; audioTitle: string; audioVolume: number }> | null;
+}
+
+const URL_A = 'https://cdn.example/sounds/rain.ogg';
+const URL_B = 'https://cdn.example/sounds/thunder.ogg?v=2';
+const URL_MISSING = 'https://cdn.example/sounds/never-downloaded.ogg';
+const URL_CORRUPT = 'https://cdn.example/sounds/damaged.ogg';
+/** A sine of amplitude 0.1 has an RMS of −23.0 dBFS. */
+const FULL_LEVEL_DB = 20 * Math.log10(0.1 / Math.SQRT2);
+/** The output level of one such sine at a volume, on the service's loudness curve. */
+const levelAt = (volume: number) => FULL_LEVEL_DB + 10 * Math.log2(volume / 100);
+
+const soundA = (volume = -1) => ({
+  audioId: 1,
+  audioTitle: '雨声',
+  audioUrl: URL_A,
+  isSelect: false,
+  status: 4,
+  progress: 0.0,
+  audioVolume: volume,
+});
+const soundB = (volume = -1) => ({ ...soundA(volume), audioId: 2, audioTitle: '雷声', audioUrl: URL_B });
+const soundOf = (audioId: number, audioUrl: string, volume = 50) => ({
+  ...soundA(volume),
+  audioId,
+  audioTitle: `声音${audioId}`,
+  audioUrl,
+});
+
+/** The JSON text as the app writes it: `progress` a double, with its decimal point. */
+const json = (value: unknown) =>
+  JSON.stringify(value).replace(/"progress":(-?\d+)([,}])/g, '"progress":$1.0$2');
+const oneSound = (s: ReturnType<typeof soundA>) =>
+  json({ id: 0, audioKey: '-1', audioTitle: s.audioTitle, audioSaveName: null, whiteNoiseAudioList: [s] });
+const direct = (mix: Mix | Record<string, unknown>) => ({
+  data: json(mix),
+  userId: -1,
+  isDirect: true,
+  sortType: 1,
+});
+const preset = (...sounds: ReturnType<typeof soundA>[]): Mix => ({
+  id: 0,
+  audioKey: '-1',
+  audioTitle: '白噪音',
+  audioSaveName: null,
+  whiteNoiseAudioList: sounds,
+});
+
+let h: ServicePage;
+let page: Page;
+
+function inPage<A, R>(fn: (rig: Rig, arg: A) => R | Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(`(${fn.toString()})(window.__rig, ${JSON.stringify(arg)})`) as Promise<R>;
+}
+
+async function send(method: string, args: unknown = null): Promise<{ reply: Reply; notes: Note[] }> {
+  return inPage(
+    async (rig, [m, a]) => {
+      const reply = await rig.peer.send(m as string, a);
+      return { reply, notes: rig.peer.take() };
+    },
+    [method, args] as const,
+  );
+}
+
+const level = (ms = 300) => inPage((rig, t) => rig.meter().level(t), ms);
+const settle = (ms = 450) => page.waitForTimeout(ms);
+const advance = (ms: number) =>
+  inPage(async (rig, t) => {
+    rig.clock.advance(t);
+    await new Promise((r) => setTimeout(r, 20));
+    return rig.peer.take();
+  }, ms);
+
+const names = (notes: Note[]) => notes.map((n) => n.method);
+const reported = (notes: Note[], method = 'notifyPlay'): Mix => {
+  const n = notes.filter((x) => x.method === method).at(-1);
+  if (!n) throw new Error(`no ${method} in ${names(notes).join(', ')}`);
+  return JSON.parse((n.args as { data: string }).data) as Mix;
+};
+const ids = (m: Mix) => (m.whiteNoiseAudioList ?? []).map((s) => s.audioId);
+
+/** A new page of the same browser context (same storage) with the service installed afresh. */
+async function freshPage(databaseName: string, before?: string): Promise<void> {
+  const old = page;
+  page = await h.newPage();
+  await old?.close();
+  if (before) await page.evaluate(before);
+  await page.evaluate(async (db) => {
+    const m = (await window.__import(
+      '/src/native/test_support/rig.ts',
+    )) as typeof import('./test_support/rig.ts');
+    m.installRig(db);
+  }, databaseName);
+}
+
+beforeAll(async () => {
+  h = await openServicePage();
+  page = h.page;
+  await page.evaluate(
+    async ([a, b, corrupt]) => {
+      const m = (await window.__import(
+        '/src/native/test_support/peer.ts',
+      )) as typeof import('./test_support/peer.ts');
+      await m.writeSound(a!, m.sineWav({ seconds: 1, freqs: [440], amp: 0.1 }));
+      await m.writeSound(b!, m.sineWav({ seconds: 0.5, freqs: [660, 660], amp: 0.1 }));
+      const junk = new Uint8Array(4096);
+      crypto.getRandomValues(junk);
+      await m.writeSound(corrupt!, junk);
+    },
+    [URL_A, URL_B, URL_CORRUPT],
+  );
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('building a mix sound by sound', () => {
+  beforeAll(() => freshPage('mix-building'));
+
+  interface Step {
+    does: string;
+    method: string;
+    args: unknown;
+    notes: string[];
+    sounds: number[];
+    title: string;
+    /** Output level in dBFS once the fades have ended. */
+    level: number;
+  }
+  const steps: Step[] = [
+    {
+      does: 'a first sound starts a mix, read from its file',
+      method: 'initPlayAudio',
+      args: { data: oneSound(soundA()) },
+      notes: ['notifyPlayAudioLoading', 'notifyPlayAudioLoadComplete', 'notifyPlay'],
+      sounds: [1],
+      title: '雨声',
+      level: levelAt(50),
+    },
+    {
+      does: 'a second sound joins',
+      method: 'initPlayAudio',
+      args: { data: oneSound(soundB(80)) },
+      notes: ['notifyPlayAudioLoading', 'notifyPlayAudioLoadComplete', 'notifyPlay'],
+      sounds: [1, 2],
+      title: '雨声、雷声',
+      level: 10 * Math.log10(10 ** (levelAt(50) / 10) + 10 ** (levelAt(80) / 10)),
+    },
+    {
+      does: 'the first leaves',
+      method: 'initPlayAudio',
+      args: { data: oneSound(soundA()) },
+      notes: ['notifyPlay'],
+      sounds: [2],
+      title: '雷声',
+      level: levelAt(80),
+    },
+    {
+      does: 'it comes back from the cache, without loading',
+      method: 'initPlayAudio',
+      args: { data: oneSound(soundA(30)) },
+      notes: ['notifyPlay'],
+      sounds: [2, 1],
+      title: '雷声、雨声',
+      level: 10 * Math.log10(10 ** (levelAt(80) / 10) + 10 ** (levelAt(30) / 10)),
+    },
+  ];
+
+  it('reports each change with the whole mix, under one key, and the output follows', async () => {
+    let key: string | null = null;
+    for (const step of steps) {
+      const { reply, notes } = await send(step.method, step.args);
+      expect(reply, step.does).toEqual({ ok: true, value: null });
+      expect(names(notes), step.does).toEqual(step.notes);
+      const mix = reported(notes);
+      expect(ids(mix), step.does).toEqual(step.sounds);
+      expect(mix.audioTitle, step.does).toBe(step.title);
+      expect(mix.audioKey, step.does).toMatch(/^[0-9a-f]{32}$/);
+      expect(mix.id, step.does).toBeGreaterThan(0);
+      key ??= mix.audioKey;
+      expect(mix.audioKey, step.does).toBe(key);
+      await settle();
+      expect(await level(), step.does).toBeCloseTo(step.level, 0);
+    }
+  });
+
+  it('reports each sound with the volume it plays at (50 where the app knew none)', async () => {
+    const { notes } = await send('saveAudioVolume', { volume: 65, audioId: 2, audioType: 1 });
+    expect(names(notes)).toEqual(['notifyPlay']);
+    expect(reported(notes).whiteNoiseAudioList?.map((s) => [s.audioId, s.audioVolume])).toEqual([
+      [2, 65],
+      [1, 30],
+    ]);
+  });
+
+  it('stops when the last sound leaves, and the output falls silent', async () => {
+    await send('initPlayAudio', { data: oneSound(soundA()) });
+    const { notes } = await send('initPlayAudio', { data: oneSound(soundB()) });
+    expect(notes).toEqual([{ method: 'notifyStop', args: null }]);
+    await settle(800);
+    expect(await level()).toBeLessThan(-90);
+  });
+
+  it('starts a new mix under a new key after a stop', async () => {
+    const before = reported((await send('initPlayAudio', { data: oneSound(soundA()) })).notes);
+    await send('initPlayAudio', { data: oneSound(soundA()) });
+    const after = reported((await send('initPlayAudio', { data: oneSound(soundA()) })).notes);
+    expect(after.audioKey).not.toBe(before.audioKey);
+    expect(after.id).toBeGreaterThan(before.id);
+  });
+});
+
+describe('volume', () => {
+  beforeAll(async () => {
+    await freshPage('volume');
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    await settle();
+  });
+
+  it.each([100, 71, 50, 25, 10])('volume %i reaches the output on the loudness curve', async (volume) => {
+    const { reply, notes } = await send('changeAudioVolume', { volume, audioId: 1, audioType: 1 });
+    expect(reply.ok).toBe(true);
+    // The slider that sends it has moved on; an echo would pull it back.
+    expect(notes).toEqual([]);
+    await settle(200);
+    expect(await level()).toBeCloseTo(levelAt(volume), 0);
+  });
+
+  it('volume 0 is silence', async () => {
+    await send('changeAudioVolume', { volume: 0, audioId: 1, audioType: 1 });
+    await settle(200);
+    expect(await level()).toBeLessThan(-90);
+  });
+});
+
+describe('pause and resume', () => {
+  beforeAll(async () => {
+    await freshPage('pause');
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    await settle();
+  });
+
+  it('pauses with a fade, lets the audio device sleep, and resumes where it was', async () => {
+    const paused = await send('pause');
+    expect(names(paused.notes)).toEqual(['notifyPause']);
+    await settle(800);
+    expect(await level()).toBeLessThan(-90);
+    expect(await inPage((rig) => rig.context().state, null)).toBe('suspended');
+
+    const again = await send('pause');
+    expect(names(again.notes)).toEqual(['notifyPause']);
+
+    const resumed = await send('play');
+    expect(names(resumed.notes)).toEqual(['notifyPlay']);
+    expect(reported(resumed.notes)).toEqual(reported(paused.notes, 'notifyPause'));
+    await settle();
+    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    expect(await level()).toBeCloseTo(levelAt(100), 0);
+  });
+
+  it('a sound that joins a paused mix makes it play again', async () => {
+    await send('pause');
+    const { notes } = await send('initPlayAudio', { data: oneSound(soundB(100)) });
+    expect(names(notes).at(-1)).toBe('notifyPlay');
+    expect(ids(reported(notes))).toEqual([1, 2]);
+  });
+
+  it('the lock screen shows the mix and its buttons act like the commands', async () => {
+    const meta = await inPage(() => {
+      const m = navigator.mediaSession.metadata;
+      return {
+        title: m?.title,
+        artist: m?.artist,
+        artwork: m?.artwork.length,
+        state: navigator.mediaSession.playbackState,
+      };
+    }, null);
+    expect(meta).toEqual({ title: '白噪音', artist: 'Mivo睡眠', artwork: 2, state: 'playing' });
+
+    const press = (action: string) =>
+      inPage(async (rig, a) => {
+        rig.mediaActions.get(a)!();
+        await new Promise((r) => setTimeout(r, 50));
+        return { notes: rig.peer.take(), state: navigator.mediaSession.playbackState };
+      }, action);
+    expect(await press('pause')).toMatchObject({ state: 'paused', notes: [{ method: 'notifyPause' }] });
+    expect(await press('play')).toMatchObject({ state: 'playing', notes: [{ method: 'notifyPlay' }] });
+    expect(await press('stop')).toEqual({ state: 'none', notes: [{ method: 'notifyStop', args: null }] });
+  });
+});
+
+describe('sleep timer', () => {
+  beforeAll(async () => {
+    await freshPage('timer');
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    await settle();
+  });
+
+  it('counts down once a second, fades over the end, then stops and clears its text', async () => {
+    const started = await send('startTimer', { timer: 3 });
+    expect(started.notes).toEqual([{ method: 'notifyTimer', args: '00:03' }]);
+    expect(await advance(1000)).toEqual([{ method: 'notifyTimer', args: '00:02' }]);
+    // The fade to the next tick's level runs in the audio clock: a third of the loudness left.
+    await settle(1200);
+    expect(await level(200)).toBeCloseTo(levelAt(100) + 10 * Math.log2(1 / 3), 0);
+    expect(await advance(1000)).toEqual([{ method: 'notifyTimer', args: '00:01' }]);
+    expect(await advance(1000)).toEqual([
+      { method: 'notifyStop', args: { message: MESSAGES.timerEnded } },
+      { method: 'notifyTimerStop', args: null },
+    ]);
+    expect(await advance(5000)).toEqual([]);
+  });
+
+  it('a new timer replaces the running one; hours show as H:MM:SS', async () => {
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    expect((await send('startTimer', { timer: 3725 })).notes).toEqual([
+      { method: 'notifyTimer', args: '1:02:05' },
+    ]);
+    expect(await advance(1000)).toEqual([{ method: 'notifyTimer', args: '1:02:04' }]);
+    expect((await send('startTimer', { timer: 600 })).notes).toEqual([
+      { method: 'notifyTimer', args: '10:00' },
+    ]);
+    expect(await advance(1000)).toEqual([{ method: 'notifyTimer', args: '09:59' }]);
+  });
+
+  it('stopTimer cancels it and the mix plays on at full loudness', async () => {
+    expect((await send('stopTimer')).notes).toEqual([{ method: 'notifyTimerStop', args: null }]);
+    expect(await advance(700_000)).toEqual([]);
+    await settle(1200);
+    expect(await level()).toBeCloseTo(levelAt(100), 0);
+  });
+
+  it('a mix that stops otherwise ends its timer too', async () => {
+    await send('startTimer', { timer: 60 });
+    const { notes } = await send('initPlayAudio', { data: oneSound(soundA()) });
+    expect(notes).toEqual([
+      { method: 'notifyStop', args: null },
+      { method: 'notifyTimerStop', args: null },
+    ]);
+  });
+});
+
+describe('play history', () => {
+  const list = async () => {
+    const r = (await send('getPlayHistoryList')).reply as { value: string };
+    return JSON.parse(r.value) as Mix[];
+  };
+  const last = async () => {
+    const r = (await send('getLastPlayHistory')).reply as { value: string | null };
+    return r.value === null ? null : (JSON.parse(r.value) as Mix);
+  };
+  let first: Mix;
+  let second: Mix;
+
+  beforeAll(() => freshPage('history'));
+
+  it('lists every mix that played, most recent first, under the alias it was saved with', async () => {
+    expect(await list()).toEqual([]);
+    expect(await last()).toBeNull();
+    first = reported((await send('initPlayAudio', direct(preset(soundA(40), soundB(60))))).notes);
+    // A sound that leaves the mix leaves its entry too.
+    await send('initPlayAudio', { data: oneSound(soundA()) });
+    const saved = reported((await send('savePlayHistoryName', { saveName: '晚安 ' })).notes);
+    expect(saved).toMatchObject({ id: first.id, audioKey: first.audioKey, audioSaveName: '晚安 ' });
+    expect(await inPage(() => navigator.mediaSession.metadata?.title, null)).toBe('晚安 ');
+    second = reported((await send('initPlayAudio', direct(preset(soundA(70))))).notes);
+    expect(second.id).not.toBe(first.id);
+
+    const entries = await list();
+    expect(entries.map((e) => [e.id, e.audioSaveName, ids(e)])).toEqual([
+      [second.id, null, [1]],
+      [first.id, '晚安 ', [2]],
+    ]);
+    expect(entries[1]!.whiteNoiseAudioList![0]!.audioVolume).toBe(60);
+  });
+
+  it('replaces an entry, deletes one, and keeps all of it across a reload', async () => {
+    const changed = { ...first, audioSaveName: '晚安 ', whiteNoiseAudioList: [soundB(35)] };
+    expect((await send('updatePlayHistoryVO', { data: json(changed) })).reply.ok).toBe(true);
+    expect((await send('deletePlayHistory', { id: second.id })).reply.ok).toBe(true);
+    expect((await send('deletePlayHistory', { id: 999_999 })).reply.ok).toBe(true);
+
+    await freshPage('history');
+    const entries = await list();
+    expect(entries.map((e) => [e.id, e.audioKey, e.audioSaveName])).toEqual([
+      [first.id, first.audioKey, '晚安 '],
+    ]);
+    expect(entries[0]!.whiteNoiseAudioList).toEqual([soundB(35)]);
+    // The last played mix outlives the deletion of its entry, so the player bar can offer it.
+    expect(await last()).toMatchObject({ id: second.id, audioKey: second.audioKey });
+  });
+
+  it('replays a stored mix under its own id and key, and never gives a deleted id again', async () => {
+    const [entry] = await list();
+    const replay = reported((await send('initPlayAudio', direct(entry!))).notes);
+    expect(replay).toMatchObject({ id: first.id, audioKey: first.audioKey, audioSaveName: '晚安 ' });
+    const next = reported((await send('initPlayAudio', direct(preset(soundB())))).notes);
+    expect(next.id).toBeGreaterThan(second.id);
+  });
+
+  it('clears everything, also across a reload', async () => {
+    expect((await send('allDeletePlayHistory')).reply.ok).toBe(true);
+    expect(await list()).toEqual([]);
+    await freshPage('history');
+    expect(await list()).toEqual([]);
+  });
+
+  it('works in memory, with an empty history, when the database cannot be opened', async () => {
+    // A database of a newer version than the service's cannot be opened by it.
+    await freshPage(
+      'newer',
+      `new Promise((ok, fail) => { const r = indexedDB.open('newer', 99); r.onsuccess = () => { r.result.close(); ok(); }; r.onerror = fail; })`,
+    );
+    expect(await list()).toEqual([]);
+    const mix = reported((await send('initPlayAudio', direct(preset(soundA(100))))).notes);
+    await settle();
+    expect(await level()).toBeCloseTo(levelAt(100), 0);
+    expect((await list()).map((e) => e.id)).toEqual([mix.id]);
+  });
+});
+
+describe('sound files that cannot be played', () => {
+  beforeAll(() => freshPage('files'));
+
+  interface Case {
+    name: string;
+    mix: Mix;
+    /** The sounds that play, or the message of the stop. */
+    plays?: number[];
+    message?: string;
+  }
+  it.each<Case>([
+    { name: 'a missing file', mix: preset(soundOf(7, URL_MISSING)), message: MESSAGES.missing },
+    { name: 'a file that does not decode', mix: preset(soundOf(8, URL_CORRUPT)), message: MESSAGES.corrupt },
+    {
+      name: 'one missing and one broken',
+      mix: preset(soundOf(7, URL_MISSING), soundOf(8, URL_CORRUPT)),
+      message: MESSAGES.missingOrCorrupt,
+    },
+    {
+      name: 'an address that names another file by path',
+      mix: preset(soundOf(9, '/storage/Noise/../Noise/x.noise'), soundOf(10, '../../../etc/passwd')),
+      message: MESSAGES.missing,
+    },
+    { name: 'a good sound beside a missing one', mix: preset(soundA(), soundOf(7, URL_MISSING)), plays: [1] },
+  ])('$name', async ({ mix, plays, message }) => {
+    const { reply, notes } = await send('initPlayAudio', direct(mix));
+    expect(reply.ok).toBe(true);
+    expect(names(notes).slice(0, 2)).toEqual(['notifyPlayAudioLoading', 'notifyPlayAudioLoadComplete']);
+    if (message) expect(notes.slice(2)).toEqual([{ method: 'notifyStop', args: { message } }]);
+    else expect(ids(reported(notes))).toEqual(plays);
+  });
+
+  it('a sound whose file is missing does not join a playing mix, which plays on', async () => {
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    const { notes } = await send('initPlayAudio', { data: oneSound(soundOf(7, URL_MISSING, -1)) });
+    expect(names(notes)).toEqual(['notifyPlayAudioLoading', 'notifyPlayAudioLoadComplete', 'notifyPlay']);
+    expect(ids(reported(notes))).toEqual([1]);
+    await settle();
+    expect(await level()).toBeCloseTo(levelAt(100), 0);
+  });
+});
+
+describe('bad input', () => {
+  let before: string | null;
+  beforeAll(async () => {
+    await freshPage('bad-input');
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    await settle();
+    before = ((await send('getLastPlayHistory')).reply as { value: string | null }).value;
+  });
+
+  const eleven = preset(
+    ...Array.from({ length: 11 }, (_, i) => soundOf(i + 1, `https://cdn.example/${i}.ogg`)),
+  );
+  interface Bad {
+    name: string;
+    method: string;
+    args: unknown;
+    code: string;
+  }
+  it.each<Bad>([
+    { name: 'initPlayAudio without a map', method: 'initPlayAudio', args: null, code: 'bad-arguments' },
+    { name: 'initPlayAudio with a list', method: 'initPlayAudio', args: ['data'], code: 'bad-arguments' },
+    {
+      name: 'initPlayAudio without "data"',
+      method: 'initPlayAudio',
+      args: { userId: -1 },
+      code: 'bad-arguments',
+    },
+    { name: '"data" not a text', method: 'initPlayAudio', args: { data: { id: 0 } }, code: 'bad-arguments' },
+    { name: '"data" not JSON', method: 'initPlayAudio', args: { data: '{"id":0,' }, code: 'bad-arguments' },
+    {
+      name: 'a record without a title',
+      method: 'initPlayAudio',
+      args: { data: '{"id":0,"audioKey":"-1","whiteNoiseAudioList":[]}' },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'sounds that are no list',
+      method: 'initPlayAudio',
+      args: { data: '{"id":0,"audioKey":"-1","audioTitle":"x","whiteNoiseAudioList":"1,2"}' },
+      code: 'bad-arguments',
+    },
+    { name: 'a mix of no sounds', method: 'initPlayAudio', args: direct(preset()), code: 'bad-arguments' },
+    { name: 'eleven sounds', method: 'initPlayAudio', args: direct(eleven), code: 'bad-arguments' },
+    {
+      name: 'a volume above 100 in the record',
+      method: 'initPlayAudio',
+      args: direct(preset(soundA(101))),
+      code: 'bad-arguments',
+    },
+    {
+      name: 'an audioId given as a text',
+      method: 'initPlayAudio',
+      args: { data: oneSound({ ...soundA(), audioId: '1' as unknown as number }) },
+      code: 'bad-arguments',
+    },
+    {
+      name: '"isDirect" not a boolean',
+      method: 'initPlayAudio',
+      args: { ...direct(preset(soundB())), isDirect: 'true' },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'a volume given as a text',
+      method: 'changeAudioVolume',
+      args: { volume: '50', audioId: 1, audioType: 1 },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'a volume of 101',
+      method: 'saveAudioVolume',
+      args: { volume: 101, audioId: 1, audioType: 1 },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'a fractional volume',
+      method: 'changeAudioVolume',
+      args: { volume: 40.5, audioId: 1, audioType: 1 },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'no audioId',
+      method: 'changeAudioVolume',
+      args: { volume: 40, audioType: 1 },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'another audioType',
+      method: 'saveAudioVolume',
+      args: { volume: 40, audioId: 1, audioType: 2 },
+      code: 'bad-arguments',
+    },
+    {
+      name: 'a sound that is not in the mix',
+      method: 'changeAudioVolume',
+      args: { volume: 40, audioId: 2, audioType: 1 },
+      code: 'not-in-mix',
+    },
+    {
+      name: 'an alias that is no text',
+      method: 'savePlayHistoryName',
+      args: { saveName: 5 },
+      code: 'bad-arguments',
+    },
+    { name: 'an id given as a text', method: 'deletePlayHistory', args: { id: '1' }, code: 'bad-arguments' },
+    { name: 'an id of 0', method: 'deletePlayHistory', args: { id: 0 }, code: 'bad-arguments' },
+    {
+      name: 'an update of an entry that does not exist',
+      method: 'updatePlayHistoryVO',
+      args: { data: json({ ...preset(soundA()), id: 424242, audioKey: 'abc' }) },
+      code: 'no-entry',
+    },
+    { name: 'a timer given as a text', method: 'startTimer', args: { timer: '600' }, code: 'bad-arguments' },
+    { name: 'a timer of 0 seconds', method: 'startTimer', args: { timer: 0 }, code: 'bad-arguments' },
+    { name: 'a negative timer', method: 'startTimer', args: { timer: -5 }, code: 'bad-arguments' },
+    { name: 'play with an argument', method: 'play', args: { now: true }, code: 'bad-arguments' },
+    { name: 'a query with an argument', method: 'getPlayHistoryList', args: 1, code: 'bad-arguments' },
+    { name: 'an unknown command', method: 'rm -rf', args: null, code: 'unknown-method' },
+  ])('$name: an error reply, and nothing changes', async ({ method, args, code }) => {
+    const { reply, notes } = await send(method, args);
+    expect(reply).toMatchObject({ ok: false, code });
+    expect(notes).toEqual([]);
+    expect(((await send('getLastPlayHistory')).reply as { value: string | null }).value).toBe(before);
+    expect(await level(150)).toBeCloseTo(levelAt(100), 0);
+  });
+});

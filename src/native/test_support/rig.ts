@@ -1,0 +1,62 @@
+/**
+ * Test support that runs in the page: installs the service with a hand-driven clock, a level
+ * meter on its output and a record of the lock screen's action handlers, and puts the test's
+ * tools on `window.__rig`.
+ */
+import { ManualClock } from '../clock.ts';
+import { installNativePlayerService, uninstallNativePlayerService } from '../index.ts';
+import { Meter, Peer } from './peer.ts';
+
+export interface Rig {
+  clock: ManualClock;
+  peer: Peer;
+  meter(): Meter;
+  context(): AudioContext;
+  /** The handlers that the service gave the Media Session, by action. */
+  mediaActions: Map<string, () => void>;
+}
+
+declare global {
+  interface Window {
+    __rig: Rig;
+  }
+}
+
+export function installRig(databaseName: string): Rig {
+  const mediaActions = new Map<string, () => void>();
+  if ('mediaSession' in navigator) {
+    const session = navigator.mediaSession;
+    const original = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      if (handler) mediaActions.set(action, () => handler({ action }));
+      else mediaActions.delete(action);
+      original(action, handler);
+    };
+  }
+  const clock = new ManualClock();
+  let meter: Meter | null = null;
+  let context: AudioContext | null = null;
+  const rig: Rig = {
+    clock,
+    peer: new Peer(),
+    meter: () => meter ?? failNoAudio(),
+    context: () => context ?? failNoAudio(),
+    mediaActions,
+  };
+  installNativePlayerService({
+    clock,
+    databaseName,
+    onOutput: (c, node) => {
+      context = c;
+      meter = new Meter(c, node);
+    },
+  });
+  window.__rig = rig;
+  return rig;
+}
+
+export { uninstallNativePlayerService };
+
+function failNoAudio(): never {
+  throw new Error('the service has made no audio context yet');
+}
