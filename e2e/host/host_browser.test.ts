@@ -1,0 +1,223 @@
+/**
+ * The host's HTTP, preferences and network state in real Chromium: downloads from another
+ * origin into the private file system, localStorage that fills up or survives a reload, and
+ * the browser going offline and back.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openModulePage, type ModulePage } from '../support/module_page.ts';
+import { startMisbehavingServer, type MisbehavingServer, type Reply } from '../support/misbehaving_server.ts';
+
+let h: ModulePage;
+let server: MisbehavingServer;
+beforeAll(async () => {
+  [h, server] = await Promise.all([openModulePage(), startMisbehavingServer()]);
+});
+afterAll(async () => {
+  await Promise.all([h?.close(), server?.close()]);
+});
+afterEach(() => server.reset());
+
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13 + 1) & 0xff);
+const sumOf = (b: Uint8Array) => b.reduce((s, x, i) => (s * 31 + x + i) >>> 0, 0);
+
+interface DownloadRun {
+  result: string;
+  /** The content-encoding that the page could read. */
+  encoding: string | null;
+  progress: Array<[number, number]>;
+  file: { size: number; sum: number } | null;
+}
+
+function downloadInPage(page: Page, url: string, receiveTimeoutMs: number): Promise<DownloadRun> {
+  return page.evaluate(
+    async ({ url, receiveTimeoutMs }) => {
+      const http = (await window.__import(
+        '/src/host/http/index.ts',
+      )) as typeof import('../../src/host/http/index.ts');
+      const host = (await window.__import(
+        '/src/host/fs/index.ts',
+      )) as typeof import('../../src/host/fs/index.ts');
+      const fs = host.getFileSystem();
+      await fs.delete('/storage');
+      const progress: Array<[number, number]> = [];
+      let encoding: string | null = null;
+      const result = await http
+        .createHttpClient({ connectTimeoutMs: 3000, receiveTimeoutMs })
+        .download(url, {
+          open: async () => {
+            await fs.createDirectory('/storage/Noise', { recursive: true });
+            return fs.openWrite('/storage/Noise/a.temp');
+          },
+          onProgress: (received, total) => progress.push([received, total]),
+        })
+        .then(
+          (r) => {
+            encoding = r.headers['content-encoding'] ?? null;
+            return `${r.status} total=${r.total} received=${r.received}`;
+          },
+          (e: { kind?: string }) => e.kind ?? String(e),
+        );
+      let file: { size: number; sum: number } | null = null;
+      if (await fs.exists('/storage/Noise/a.temp')) {
+        const b = new Uint8Array(await fs.readBytes('/storage/Noise/a.temp'));
+        file = { size: b.length, sum: b.reduce((s, x, i) => (s * 31 + x + i) >>> 0, 0) };
+      }
+      return { result, encoding, progress, file };
+    },
+    { url, receiveTimeoutMs },
+  );
+}
+
+describe('downloads into the private file system, from another origin', () => {
+  const body = bytes(200_000);
+  const whole = { size: body.length, sum: sumOf(body) };
+
+  it.each<[string, Reply, Partial<DownloadRun>]>([
+    [
+      'with content-length',
+      { body, pieceSize: 50_000, pieceDelayMs: 20 },
+      { result: '200 total=200000 received=200000', file: whole },
+    ],
+    [
+      'without content-length: no progress',
+      { body, omitContentLength: true, pieceSize: 50_000, pieceDelayMs: 20 },
+      { result: '200 total=-1 received=200000', progress: [], file: whole },
+    ],
+    [
+      '206: written, the status left to the caller',
+      { status: 206, body },
+      { result: '206 total=200000 received=200000', file: whole },
+    ],
+    ['404: no file', { status: 404, body: 'gone' }, { result: 'bad-status', progress: [], file: null }],
+    [
+      'a stalled body: the file is gone',
+      { body, pieceSize: 50_000, stallAfter: 50_000 },
+      { result: 'receive-timeout', file: null },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    server.on('GET', '/a.ogg', reply);
+    const run = await downloadInPage(h.page, server.url('/a.ogg'), 500);
+    expect(run).toMatchObject(expected);
+    if (run.progress.length > 0 && run.file) expect(run.progress.at(-1)).toEqual([200_000, 200_000]);
+  });
+
+  it('gzip whose encoding the page cannot see: progress never passes the total, the file is whole', async () => {
+    // Half noise, half silence: the compressed length is about half the decoded one, so the
+    // count passes the only length the page can see in the middle of the body.
+    const noise = new Uint8Array(100_000);
+    let seed = 12345;
+    for (let i = 0; i < noise.length; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      noise[i] = seed >>> 24;
+    }
+    const decoded = new Uint8Array(200_000);
+    decoded.set(noise);
+    server.on('GET', '/a.ogg', { body: decoded, gzip: true, pieceSize: 4000, pieceDelayMs: 2 });
+    const run = await downloadInPage(h.page, server.url('/a.ogg'), 2000);
+    expect(run).toMatchObject({
+      result: '200 total=-1 received=200000',
+      encoding: null,
+      file: { size: decoded.length, sum: sumOf(decoded) },
+    });
+    expect(run.progress.length).toBeGreaterThan(0);
+    for (const [received, total] of run.progress) expect(received).toBeLessThanOrEqual(total);
+  });
+});
+
+describe('requests in the browser', () => {
+  it.each<[string, Reply, unknown]>([
+    ['JSON', { json: { code: 0, data: '海浪' } }, { code: 0, data: '海浪' }],
+    ['HTML stays text', { body: '<p>服务</p>', contentType: 'text/html; charset=utf-8' }, '<p>服务</p>'],
+  ])('%s', async (_name, reply, data) => {
+    server.on('POST', '/kvx/v4/api/op', reply);
+    const got = await h.page.evaluate(async (base) => {
+      const http = (await window.__import(
+        '/src/host/http/index.ts',
+      )) as typeof import('../../src/host/http/index.ts');
+      return (await http.createHttpClient({ baseUrl: base }).post('op')).data;
+    }, server.url('/kvx/v4/api/'));
+    expect(got).toEqual(data);
+  });
+});
+
+describe('preferences on localStorage', () => {
+  it('a value survives a reload', async () => {
+    const page = await h.newPage();
+    await page.evaluate(async () => {
+      const prefs = (await window.__import(
+        '/src/host/prefs/index.ts',
+      )) as typeof import('../../src/host/prefs/index.ts');
+      await (await prefs.getPreferences()).setBool('agree_private', true);
+    });
+    await page.reload();
+    const read = await page.evaluate(async () => {
+      const prefs = (await window.__import(
+        '/src/host/prefs/index.ts',
+      )) as typeof import('../../src/host/prefs/index.ts');
+      const p = await prefs.getPreferences();
+      return {
+        persistent: p.persistent,
+        value: p.getBool('agree_private'),
+        raw: localStorage.getItem('mivo.agree_private'),
+      };
+    });
+    await page.close();
+    expect(read).toEqual({ persistent: true, value: true, raw: 'true' });
+  });
+
+  it('a full localStorage: the write says so, the value holds for the run, the stored one comes back', async () => {
+    const page = await h.newPage();
+    const run = await page.evaluate(async () => {
+      const prefs = (await window.__import(
+        '/src/host/prefs/index.ts',
+      )) as typeof import('../../src/host/prefs/index.ts');
+      const p = await prefs.openPreferences();
+      await p.setString('k', 'old');
+      // Fill the origin's quota with keys of someone else.
+      const block = 'x'.repeat(512 * 1024);
+      for (let i = 0; ; i++) {
+        try {
+          localStorage.setItem(`filler.${i}`, block);
+        } catch {
+          break;
+        }
+      }
+      const big = 'y'.repeat(1024 * 1024);
+      const stored = await p.setString('k', big);
+      const held = p.getString('k') === big;
+      const reopened = (await prefs.openPreferences()).getString('k');
+      for (const k of Object.keys(localStorage)) if (k.startsWith('filler.')) localStorage.removeItem(k);
+      return { stored, held, reopened };
+    });
+    await page.close();
+    expect(run).toEqual({ stored: false, held: true, reopened: 'old' });
+  });
+});
+
+describe('network state', () => {
+  it('calls the app when the browser comes back online', async () => {
+    const page = await h.newPage();
+    await page.evaluate(async () => {
+      const network = (await window.__import(
+        '/src/host/network/index.ts',
+      )) as typeof import('../../src/host/network/index.ts');
+      const channels = (await window.__import(
+        '/src/host/channel/method_channel.ts',
+      )) as typeof import('../../src/host/channel/method_channel.ts');
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new channels.MethodChannel(network.NETWORK_STATE_CHANNEL).setMethodCallHandler((call) => {
+        seen.push(`${call.method} online=${(call.arguments as { online: boolean }).online}`);
+      });
+      network.startNetworkStateReporting();
+    });
+    await h.context.setOffline(true);
+    await h.context.setOffline(false);
+    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length > 0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await page.close();
+    expect(seen).toContain('online online=true');
+    expect(seen.every((s) => s.endsWith('online=true'))).toBe(true);
+  });
+});
