@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openModulePage, type ModulePage } from '../support/module_page.ts';
+import { progressShape } from './download_progress.ts';
 import { startMisbehavingServer, type MisbehavingServer, type Reply } from '../support/misbehaving_server.ts';
 
 let h: ModulePage;
@@ -73,33 +74,32 @@ describe('downloads into the private file system, from another origin', () => {
   const body = bytes(200_000);
   const whole = { size: body.length, sum: sumOf(body) };
 
-  it.each<[string, Reply, Partial<DownloadRun>]>([
+  it.each<[string, Reply, Omit<Partial<DownloadRun>, 'progress'> & { progress: string }]>([
     [
       'with content-length',
       { body, pieceSize: 50_000, pieceDelayMs: 20 },
-      { result: '200 total=200000 received=200000', file: whole },
+      { result: '200 total=200000 received=200000', progress: '200000 up to 200000', file: whole },
     ],
     [
-      'without content-length: no progress',
+      'without content-length: the total is unknown',
       { body, omitContentLength: true, pieceSize: 50_000, pieceDelayMs: 20 },
-      { result: '200 total=-1 received=200000', progress: [], file: whole },
+      { result: '200 total=-1 received=200000', progress: '-1 up to 200000', file: whole },
     ],
     [
       '206: written, the status left to the caller',
       { status: 206, body },
-      { result: '206 total=200000 received=200000', file: whole },
+      { result: '206 total=200000 received=200000', progress: '200000 up to 200000', file: whole },
     ],
-    ['404: no file', { status: 404, body: 'gone' }, { result: 'bad-status', progress: [], file: null }],
+    ['404: no file', { status: 404, body: 'gone' }, { result: 'bad-status', progress: 'none', file: null }],
     [
       'a stalled body: the file is gone',
       { body, pieceSize: 50_000, stallAfter: 50_000 },
-      { result: 'receive-timeout', file: null },
+      { result: 'receive-timeout', progress: '200000 up to 50000', file: null },
     ],
   ])('%s', async (_name, reply, expected) => {
     server.on('GET', '/a.ogg', reply);
     const run = await downloadInPage(h.page, server.url('/a.ogg'), 500);
-    expect(run).toMatchObject(expected);
-    if (run.progress.length > 0 && run.file) expect(run.progress.at(-1)).toEqual([200_000, 200_000]);
+    expect({ ...run, progress: progressShape(run.progress) }).toMatchObject(expected);
   });
 
   it('gzip whose encoding the page cannot see: progress never passes the total, the file is whole', async () => {
@@ -120,8 +120,11 @@ describe('downloads into the private file system, from another origin', () => {
       encoding: null,
       file: { size: decoded.length, sum: sumOf(decoded) },
     });
-    expect(run.progress.length).toBeGreaterThan(0);
-    for (const [received, total] of run.progress) expect(received).toBeLessThanOrEqual(total);
+    // The compressed length while the count stays within it, then unknown: never past the total.
+    const known = run.progress.filter(([, total]) => total >= 0);
+    expect(known.length).toBeGreaterThan(0);
+    for (const [received, total] of known) expect(received).toBeLessThanOrEqual(total);
+    expect(run.progress.at(-1)).toEqual([200_000, -1]);
   });
 });
 

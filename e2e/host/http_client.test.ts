@@ -10,6 +10,7 @@ import {
 } from '../../src/host/http/index.ts';
 import type { FileSink, FileSystem } from '../../src/host/fs/file_system.ts';
 import { createNodeFileSystem } from '../../src/host/fs/node_file_system.ts';
+import { progressShape } from './download_progress.ts';
 import { startMisbehavingServer, type MisbehavingServer, type Reply } from '../support/misbehaving_server.ts';
 
 let server: MisbehavingServer;
@@ -305,41 +306,41 @@ describe('download into a file', () => {
 
   const body = bytes(3000);
 
-  it.each<[string, Reply, Partial<Run>]>([
+  it.each<[string, Reply, Omit<Partial<Run>, 'progress'> & { progress: string }]>([
     [
       'with content-length: progress after each piece, up to the total',
       { body, pieceSize: 1000, pieceDelayMs: 20 },
-      { result: '200 total=3000 received=3000', file: body },
+      { result: '200 total=3000 received=3000', progress: '3000 up to 3000', file: body },
     ],
     [
-      'without content-length: no progress',
+      'without content-length: the total is unknown',
       { body, omitContentLength: true, pieceSize: 1000, pieceDelayMs: 20 },
-      { result: '200 total=-1 received=3000', progress: [], file: body },
+      { result: '200 total=-1 received=3000', progress: '-1 up to 3000', file: body },
     ],
     [
-      'gzip: no progress, the decoded bytes in the file',
+      'gzip: the total is unknown, the decoded bytes in the file',
       { body, gzip: true },
-      { result: '200 total=-1 received=3000', progress: [], file: body },
+      { result: '200 total=-1 received=3000', progress: '-1 up to 3000', file: body },
     ],
     [
       '206: written in full, the status left to the caller',
       { status: 206, body },
-      { result: '206 total=3000 received=3000', file: body },
+      { result: '206 total=3000 received=3000', progress: '3000 up to 3000', file: body },
     ],
     [
       '204: an empty file',
       { status: 204 },
-      { result: '204 total=0 received=0', progress: [], file: new Uint8Array(0) },
+      { result: '204 total=0 received=0', progress: 'none', file: new Uint8Array(0) },
     ],
     [
       '404: no file is opened',
       { status: 404, body: 'not here' },
-      { result: 'bad-status', progress: [], opened: false, file: null },
+      { result: 'bad-status', progress: 'none', opened: false, file: null },
     ],
     [
       'a body that stalls: the file is gone',
       { body, pieceSize: 1000, stallAfter: 1000 },
-      { result: 'receive-timeout', opened: true, file: null },
+      { result: 'receive-timeout', progress: '3000 up to 1000', opened: true, file: null },
     ],
     [
       'a cut connection: the file is gone',
@@ -348,8 +349,7 @@ describe('download into a file', () => {
     ],
   ])('%s', async (_name, reply, expected) => {
     const r = await run(reply, { connectTimeoutMs: 3000, receiveTimeoutMs: 300 });
-    expect(r).toMatchObject(expected);
-    for (const [received, total] of r.progress) expect(received).toBeLessThanOrEqual(total);
+    expect({ ...r, progress: progressShape(r.progress) }).toMatchObject(expected);
   });
 
   it('reports progress in order, ending at the total', async () => {

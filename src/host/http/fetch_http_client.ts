@@ -231,7 +231,7 @@ export const createFetchHttpClient = ((options: HttpClientOptions = {}): HttpCli
         // A total that the body outgrows was not the decoded size (a compressed reply whose
         // content-encoding a cross-origin reply does not show): it is unknown from here on.
         if (received > total) total = -1;
-        if (total >= 0) o.onProgress?.(received, total);
+        o.onProgress?.(received, total);
       });
       try {
         await opened.close();

@@ -81,7 +81,7 @@ export interface DownloadOptions extends HttpRequestOptions {
   open(head: HttpResponseHead): Promise<FileSink>;
   /**
    * After each piece has been written: the bytes so far and the total, or -1 when the total is
-   * unknown. Not called while the total is unknown.
+   * unknown. While the total is known, `received` never passes it.
    */
   onProgress?(received: number, total: number): void;
 }
