@@ -11,7 +11,7 @@ export const SOUND_SUFFIX = '.noise';
 
 const utf8 = new TextEncoder();
 const DIGEST = /^[0-9a-f]{32}$/;
-const ROOT = /^(\/[^/\\\0]+)*\/?$/;
+const ROOT = /^(\/|(\/[^/\\\0]+)+\/?)$/;
 
 /** The MD5 digest of the address's UTF-8 bytes, 32 lower-case hex digits. */
 export function soundDigest(audioUrl: string): string {

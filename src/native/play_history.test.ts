@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MixRecord } from './mix_record.ts';
+import { MAX_UNSAVED_ENTRIES, PlayHistory } from './play_history.ts';
+import { RecordingBackend } from './test_support/recording_backend.ts';
+
+const mix = (id: number, alias: string | null = null, soundIds: number[] = [1]): MixRecord => ({
+  id,
+  audioKey: `key${id}`,
+  audioTitle: '白噪音',
+  audioSaveName: alias,
+  whiteNoiseAudioList: soundIds.map((audioId) => ({
+    audioId,
+    audioTitle: `声音${audioId}`,
+    audioUrl: `u${audioId}`,
+    isSelect: true,
+    status: 4,
+    progress: 1,
+    audioVolume: 50,
+  })),
+});
+
+async function opened(backend = new RecordingBackend()) {
+  return { backend, history: await PlayHistory.open(async () => backend) };
+}
+
+describe('play history', () => {
+  it('lists the most recently played first and remembers the last across a reopening', async () => {
+    const { backend, history } = await opened();
+    for (const id of [history.allocateId(), history.allocateId(), history.allocateId()])
+      await history.played(mix(id));
+    await history.played(mix(1));
+    expect(history.list().map((m) => m.id)).toEqual([1, 3, 2]);
+
+    const again = await PlayHistory.open(async () => backend);
+    expect(again.list().map((m) => m.id)).toEqual([1, 3, 2]);
+    expect(again.last?.id).toBe(1);
+  });
+
+  it('never gives an id twice, also after the entry with the highest id is gone', async () => {
+    const { backend, history } = await opened();
+    await history.played(mix(history.allocateId()));
+    await history.played(mix(history.allocateId()));
+    await history.delete(2);
+    const again = await PlayHistory.open(async () => backend);
+    expect(again.allocateId()).toBe(3);
+  });
+
+  it(`keeps ${MAX_UNSAVED_ENTRIES} unsaved entries, dropping the oldest, and every saved one`, async () => {
+    const { backend, history } = await opened();
+    await history.played(mix(1));
+    await history.saved(mix(1, '晚安'));
+    for (let id = 2; id <= MAX_UNSAVED_ENTRIES + 3; id++) await history.played(mix(id));
+    const ids = history.list().map((m) => m.id);
+    expect(ids).toHaveLength(MAX_UNSAVED_ENTRIES + 1);
+    expect(ids).toContain(1);
+    expect(ids).not.toContain(2);
+    expect(ids).not.toContain(3);
+    expect(backend.entries.has(2)).toBe(false);
+  });
+
+  it('follows the playing mix only while its entry exists; a save brings it back', async () => {
+    const { backend, history } = await opened();
+    await history.played(mix(1, null, [1, 2]));
+    await history.changed(mix(1, null, [2]));
+    expect(history.get(1)?.whiteNoiseAudioList?.map((s) => s.audioId)).toEqual([2]);
+
+    await history.delete(1);
+    await history.changed(mix(1, null, [2, 3]));
+    expect(history.has(1)).toBe(false);
+    expect(history.last?.whiteNoiseAudioList).toHaveLength(2);
+
+    await history.saved(mix(1, '雨夜', [2, 3]));
+    expect(history.list().map((m) => [m.id, m.audioSaveName])).toEqual([[1, '雨夜']]);
+    expect(backend.writes.at(-1)?.durable).toBe(true);
+  });
+
+  it('replaces only an entry that exists, keeping its place in the list', async () => {
+    const { history } = await opened();
+    await history.played(mix(1));
+    await history.played(mix(2));
+    expect(await history.replace(mix(1, '新名字', [5]))).toBe(true);
+    expect(await history.replace(mix(9))).toBe(false);
+    expect(history.list().map((m) => [m.id, m.audioSaveName])).toEqual([
+      [2, null],
+      [1, '新名字'],
+    ]);
+  });
+
+  it('writes each change as one transaction, with the meta record in it', async () => {
+    const { backend, history } = await opened();
+    await history.played(mix(history.allocateId()));
+    await history.clear();
+    expect(
+      backend.writes.map((w) => [w.change.put.length, w.change.delete, w.change.clear, w.change.meta.nextId]),
+    ).toEqual([
+      [1, [], false, 2],
+      [0, [], true, 2],
+    ]);
+  });
+
+  it('works in memory when its store cannot be opened, or a write fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failing = new RecordingBackend();
+    failing.failLoad = true;
+    const { history } = await opened(failing);
+    expect(history.persistent).toBe(false);
+    await history.played(mix(history.allocateId()));
+    expect(history.list().map((m) => m.id)).toEqual([1]);
+
+    const { backend, history: h2 } = await opened();
+    backend.failWrites = true;
+    await expect(h2.saved(mix(4, 'x'))).resolves.toBeUndefined();
+    expect(h2.get(4)?.audioSaveName).toBe('x');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('hands out copies, so a caller cannot change what is stored', async () => {
+    const { history } = await opened();
+    const m = mix(1);
+    await history.played(m);
+    m.whiteNoiseAudioList![0]!.audioVolume = 99;
+    history.list()[0]!.audioSaveName = 'changed';
+    expect(history.get(1)).toEqual(mix(1));
+  });
+});
