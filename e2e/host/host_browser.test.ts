@@ -74,7 +74,7 @@ describe('downloads into the private file system, from another origin', () => {
   const body = bytes(200_000);
   const whole = { size: body.length, sum: sumOf(body) };
 
-  it.each<[string, Reply, Omit<Partial<DownloadRun>, 'progress'> & { progress: string }]>([
+  it.each<[string, Reply, Omit<Partial<DownloadRun>, 'progress'> & { progress?: string }]>([
     [
       'with content-length',
       { body, pieceSize: 50_000, pieceDelayMs: 20 },

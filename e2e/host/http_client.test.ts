@@ -306,7 +306,7 @@ describe('download into a file', () => {
 
   const body = bytes(3000);
 
-  it.each<[string, Reply, Omit<Partial<Run>, 'progress'> & { progress: string }]>([
+  it.each<[string, Reply, Omit<Partial<Run>, 'progress'> & { progress?: string }]>([
     [
       'with content-length: progress after each piece, up to the total',
       { body, pieceSize: 1000, pieceDelayMs: 20 },
