@@ -1,13 +1,13 @@
-/**
- * The host's HTTP, preferences and network state in real Chromium: downloads from another
- * origin into the private file system, localStorage that fills up or survives a reload, and
- * the browser going offline and back.
- */
+/** The HTTP client in real Chromium: downloads from another origin into the private file system. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openModulePage, type ModulePage } from '../support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
 import { progressShape } from './download_progress.ts';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from '../support/misbehaving_server.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../../../e2e/support/misbehaving_server.ts';
 
 let h: ModulePage;
 let server: MisbehavingServer;
@@ -33,12 +33,8 @@ interface DownloadRun {
 function downloadInPage(page: Page, url: string, receiveTimeoutMs: number): Promise<DownloadRun> {
   return page.evaluate(
     async ({ url, receiveTimeoutMs }) => {
-      const http = (await window.__import(
-        '/src/host/http/index.ts',
-      )) as typeof import('../../src/host/http/index.ts');
-      const host = (await window.__import(
-        '/src/host/fs/index.ts',
-      )) as typeof import('../../src/host/fs/index.ts');
+      const http = (await window.__import('/src/host/http/index.ts')) as typeof import('./index.ts');
+      const host = (await window.__import('/src/host/fs/index.ts')) as typeof import('../fs/index.ts');
       const fs = host.getFileSystem();
       await fs.delete('/storage');
       const progress: Array<[number, number]> = [];
@@ -135,92 +131,9 @@ describe('requests in the browser', () => {
   ])('%s', async (_name, reply, data) => {
     server.on('POST', '/kvx/v4/api/op', reply);
     const got = await h.page.evaluate(async (base) => {
-      const http = (await window.__import(
-        '/src/host/http/index.ts',
-      )) as typeof import('../../src/host/http/index.ts');
+      const http = (await window.__import('/src/host/http/index.ts')) as typeof import('./index.ts');
       return (await http.createHttpClient({ baseUrl: base }).post('op')).data;
     }, server.url('/kvx/v4/api/'));
     expect(got).toEqual(data);
-  });
-});
-
-describe('preferences on localStorage', () => {
-  it('a value survives a reload', async () => {
-    const page = await h.newPage();
-    await page.evaluate(async () => {
-      const prefs = (await window.__import(
-        '/src/host/prefs/index.ts',
-      )) as typeof import('../../src/host/prefs/index.ts');
-      await (await prefs.getPreferences()).setBool('agree_private', true);
-    });
-    await page.reload();
-    const read = await page.evaluate(async () => {
-      const prefs = (await window.__import(
-        '/src/host/prefs/index.ts',
-      )) as typeof import('../../src/host/prefs/index.ts');
-      const p = await prefs.getPreferences();
-      return {
-        persistent: p.persistent,
-        value: p.getBool('agree_private'),
-        raw: localStorage.getItem('mivo.agree_private'),
-      };
-    });
-    await page.close();
-    expect(read).toEqual({ persistent: true, value: true, raw: 'true' });
-  });
-
-  it('a full localStorage: the write says so, the value holds for the run, the stored one comes back', async () => {
-    const page = await h.newPage();
-    const run = await page.evaluate(async () => {
-      const prefs = (await window.__import(
-        '/src/host/prefs/index.ts',
-      )) as typeof import('../../src/host/prefs/index.ts');
-      const p = await prefs.openPreferences();
-      await p.setString('k', 'old');
-      // Fill the origin's quota with keys of someone else.
-      const block = 'x'.repeat(512 * 1024);
-      for (let i = 0; ; i++) {
-        try {
-          localStorage.setItem(`filler.${i}`, block);
-        } catch {
-          break;
-        }
-      }
-      const big = 'y'.repeat(1024 * 1024);
-      const stored = await p.setString('k', big);
-      const held = p.getString('k') === big;
-      const reopened = (await prefs.openPreferences()).getString('k');
-      for (const k of Object.keys(localStorage)) if (k.startsWith('filler.')) localStorage.removeItem(k);
-      return { stored, held, reopened };
-    });
-    await page.close();
-    expect(run).toEqual({ stored: false, held: true, reopened: 'old' });
-  });
-});
-
-describe('network state', () => {
-  it('calls the app when the browser comes back online', async () => {
-    const page = await h.newPage();
-    await page.evaluate(async () => {
-      const network = (await window.__import(
-        '/src/host/network/index.ts',
-      )) as typeof import('../../src/host/network/index.ts');
-      const channels = (await window.__import(
-        '/src/host/channel/method_channel.ts',
-      )) as typeof import('../../src/host/channel/method_channel.ts');
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      new channels.MethodChannel(network.NETWORK_STATE_CHANNEL).setMethodCallHandler((call) => {
-        seen.push(`${call.method} online=${(call.arguments as { online: boolean }).online}`);
-      });
-      network.startNetworkStateReporting();
-    });
-    await h.context.setOffline(true);
-    await h.context.setOffline(false);
-    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.length > 0);
-    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    await page.close();
-    expect(seen).toContain('online online=true');
-    expect(seen.every((s) => s.endsWith('online=true'))).toBe(true);
   });
 });

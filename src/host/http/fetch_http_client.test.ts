@@ -2,16 +2,15 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createHttpClient,
-  HttpError,
-  type HttpClientOptions,
-  type HttpErrorKind,
-} from '../../src/host/http/index.ts';
-import type { FileSink, FileSystem } from '../../src/host/fs/file_system.ts';
-import { createNodeFileSystem } from '../../src/host/fs/node_file_system.ts';
+import { createHttpClient, HttpError, type HttpClientOptions, type HttpErrorKind } from './index.ts';
+import type { FileSink, FileSystem } from '../fs/file_system.ts';
+import { createNodeFileSystem } from '../fs/node_file_system.ts';
 import { progressShape } from './download_progress.ts';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from '../support/misbehaving_server.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../../../e2e/support/misbehaving_server.ts';
 
 let server: MisbehavingServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@
  * operation and the outcome it must have; the runner turns results into plain data, so the
  * browser's answers cross to the test unchanged.
  */
-import type { FileSystem, FileSystemErrorCode } from '../../src/host/fs/file_system.ts';
+import type { FileSystem, FileSystemErrorCode } from './file_system.ts';
 
 export type FsOp =
   | { op: 'exists'; path: string }

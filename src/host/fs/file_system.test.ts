@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeFileSystem } from '../../src/host/fs/node_file_system.ts';
+import { createNodeFileSystem } from './node_file_system.ts';
 import {
   fileSystemCases,
   invalidPathCase,
@@ -10,7 +10,7 @@ import {
   runSteps,
   type FsCase,
 } from './file_system_cases.ts';
-import { openModulePage, type ModulePage } from '../support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
 
 const ops = (c: FsCase) => c.steps.map(([op]) => op);
 const outcomes = (c: FsCase) => c.steps.map(([, outcome]) => outcome);
@@ -59,9 +59,9 @@ describe('private file system in Chromium', () => {
     page.evaluate(async (steps) => {
       const { createOpfsFileSystem } = (await window.__import(
         '/src/host/fs/opfs_file_system.ts',
-      )) as typeof import('../../src/host/fs/opfs_file_system.ts');
+      )) as typeof import('./opfs_file_system.ts');
       const cases = (await window.__import(
-        '/e2e/host/file_system_cases.ts',
+        '/src/host/fs/file_system_cases.ts',
       )) as typeof import('./file_system_cases.ts');
       const fs = createOpfsFileSystem();
       await cases.emptyRoot(fs);
@@ -87,7 +87,7 @@ describe('private file system in Chromium', () => {
       const detected = await page.evaluate(async () => {
         const { hostFeatures } = (await window.__import(
           '/src/host/platform.ts',
-        )) as typeof import('../../src/host/platform.ts');
+        )) as typeof import('../platform.ts');
         return hostFeatures().opfsMove;
       });
       expect(detected).toBe(false);
@@ -109,9 +109,7 @@ describe('private file system in Chromium', () => {
         asked++;
         return original();
       };
-      const host = (await window.__import(
-        '/src/host/fs/index.ts',
-      )) as typeof import('../../src/host/fs/index.ts');
+      const host = (await window.__import('/src/host/fs/index.ts')) as typeof import('./index.ts');
       const fs = host.getFileSystem();
       for (const name of await fs.list('/')) await fs.delete(`/${name}`);
       const first = await host.getExternalStorageDirectory();
@@ -134,9 +132,7 @@ describe('private file system in Chromium', () => {
     try {
       const result = await page.evaluate(async () => {
         Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
-        const host = (await window.__import(
-          '/src/host/fs/index.ts',
-        )) as typeof import('../../src/host/fs/index.ts');
+        const host = (await window.__import('/src/host/fs/index.ts')) as typeof import('./index.ts');
         const directory = await host.getExternalStorageDirectory();
         const error = await host
           .getFileSystem()

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
+const root = path.resolve(import.meta.dirname, '..', '..', '..');
 const entries = [
   'boot/index.ts',
   'src/host/channel/method_channel.ts',
@@ -55,7 +55,7 @@ describe('the app bundle', () => {
         path.join('src', 'host', 'platform.ts'),
       ]),
     );
-    const nodeSide = reachable('e2e/host/file_system.test.ts');
+    const nodeSide = reachable('src/host/fs/file_system.test.ts');
     expect([...nodeSide.keys()].map((f) => path.relative(root, f))).toContain(
       path.join('src', 'host', 'fs', 'node_file_system.ts'),
     );
