@@ -21,6 +21,11 @@ export class BufferCache<V> {
     return this.entries.size;
   }
 
+  /** Every entry's value, without touching their order. */
+  *values(): IterableIterator<V> {
+    for (const e of this.entries.values()) yield e.value;
+  }
+
   has(key: string): boolean {
     return this.entries.has(key);
   }

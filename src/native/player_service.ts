@@ -237,6 +237,19 @@ export class NativePlayerService {
     return this._state;
   }
 
+  /** The decoded audio that the service holds, playing or cached (for measurements). */
+  decodedAudio(): {
+    bytes: number;
+    buffers: Array<{ channels: number; sampleRate: number; seconds: number }>;
+  } {
+    const buffers = [...this.cache.values()].map((b) => ({
+      channels: b.numberOfChannels,
+      sampleRate: b.sampleRate,
+      seconds: b.duration,
+    }));
+    return { bytes: this.cache.bytesHeld, buffers };
+  }
+
   /** Takes commands from now on, and resumes the audio after interruptions. */
   start(): void {
     this.commands.setMethodCallHandler((call) => this.onCommand(call));

@@ -1,0 +1,220 @@
+/**
+ * The player's measurements, run in the page by bench/player.bench.ts: start latency through the
+ * channels, decoded memory of a large mix, offline render speed. Every figure comes with the
+ * reference that it is to be read against, measured here in the same run.
+ */
+import { getFileSystem } from '../../host/fs/index.ts';
+import { installNativePlayerService, uninstallNativePlayerService } from '../index.ts';
+import { MixEngine } from '../mix_engine.ts';
+import type { NativePlayerService } from '../player_service.ts';
+import { soundFilePath } from '../sound_path.ts';
+import { Peer, writeSound } from './peer.ts';
+
+export interface BenchSound {
+  url: string;
+  title: string;
+  /** The file's channel count, read from its header. */
+  channels: number;
+}
+
+export interface BenchFigures {
+  outputLatencyMs: number;
+  baseLatencyMs: number;
+  cachedStartMs: number[];
+  fileStartMs: number[];
+  bareDecodeMs: number[];
+  mixBytes: number;
+  mixBuffers: Array<{ channels: number; sampleRate: number; seconds: number }>;
+  renderSeconds: number;
+  renderWallMs: number[];
+}
+
+// Reports each start of sound after silence, with the frame where it began.
+const ONSET_DETECTOR = `
+class Onset extends AudioWorkletProcessor {
+  constructor() { super(); this.silent = true; }
+  process(inputs) {
+    const channels = inputs[0] || [];
+    let at = -1;
+    for (const data of channels) {
+      for (let i = 0; i < data.length; i++) if (Math.abs(data[i]) > 1e-4) { if (at < 0 || i < at) at = i; break; }
+    }
+    if (at >= 0 && this.silent) this.port.postMessage(currentFrame + at);
+    this.silent = at < 0;
+    return true;
+  }
+}
+registerProcessor('onset', Onset);`;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function base64Bytes(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+export async function writeFiles(files: Array<{ url: string; base64: string }>): Promise<void> {
+  for (const f of files) await writeSound(f.url, base64Bytes(f.base64));
+}
+
+function oneSound(s: BenchSound): string {
+  const sound = {
+    audioId: 1,
+    audioTitle: s.title,
+    audioUrl: s.url,
+    isSelect: false,
+    status: 4,
+    progress: 0,
+    audioVolume: 80,
+  };
+  return JSON.stringify({
+    id: 0,
+    audioKey: '-1',
+    audioTitle: s.title,
+    audioSaveName: null,
+    whiteNoiseAudioList: [sound],
+  });
+}
+
+function mixOf(sounds: BenchSound[]): string {
+  const list = sounds.map((s, i) => ({
+    audioId: i + 1,
+    audioTitle: s.title,
+    audioUrl: s.url,
+    isSelect: false,
+    status: 4,
+    progress: 0,
+    audioVolume: 60,
+  }));
+  return JSON.stringify({
+    id: 0,
+    audioKey: '-1',
+    audioTitle: '白噪音',
+    audioSaveName: null,
+    whiteNoiseAudioList: list,
+  });
+}
+
+interface Installed {
+  service: NativePlayerService;
+  context: () => AudioContext;
+  onsets: number[];
+}
+
+function install(cacheBytes?: number): Installed {
+  const onsets: number[] = [];
+  let context: AudioContext | null = null;
+  const detectorUrl = URL.createObjectURL(new Blob([ONSET_DETECTOR], { type: 'text/javascript' }));
+  const service = installNativePlayerService({
+    databaseName: `bench-${Math.random()}`,
+    ...(cacheBytes === undefined ? {} : { cacheBytes }),
+    onOutput: (c, output) => {
+      context = c;
+      void c.audioWorklet.addModule(detectorUrl).then(() => {
+        const node = new AudioWorkletNode(c, 'onset', { numberOfInputs: 1, numberOfOutputs: 0 });
+        output.connect(node);
+        node.port.onmessage = (e: MessageEvent<number>) => {
+          // The audio clock, as it reaches the speaker, against the page's clock.
+          // Before the first output there is no timestamp yet; the message's arrival stands in.
+          const ts = c.getOutputTimestamp();
+          onsets.push(
+            ts.performanceTime
+              ? ts.performanceTime + (e.data / c.sampleRate - (ts.contextTime ?? 0)) * 1000
+              : performance.now(),
+          );
+        };
+      });
+    },
+  });
+  return { service, onsets, context: () => context! };
+}
+
+/** Milliseconds from sending "initPlayAudio" to the first sound at the output. */
+async function timeStart(peer: Peer, installed: Installed, sound: BenchSound): Promise<number> {
+  const t0 = performance.now();
+  void peer.send('initPlayAudio', { data: oneSound(sound) });
+  const end = t0 + 10_000;
+  let onset: number | undefined;
+  while ((onset = installed.onsets.find((t) => t > t0)) === undefined) {
+    if (performance.now() > end) throw new Error('no sound within 10 s');
+    await sleep(2);
+  }
+  installed.onsets.length = 0;
+  await sleep(400);
+  // Toggle it off again: the mix stops, and the device sleeps before the next start.
+  await peer.send('initPlayAudio', { data: oneSound(sound) });
+  await sleep(900);
+  return onset - t0;
+}
+
+export async function measure(
+  sounds: BenchSound[],
+  runs: number,
+  renderSeconds: number,
+): Promise<BenchFigures> {
+  const peer = new Peer();
+  const probe = sounds[0]!;
+
+  // (a) a sound whose buffer is decoded already: the service keeps it after it stops.
+  let installed = install();
+  await timeStart(peer, installed, probe);
+  const cachedStartMs: number[] = [];
+  for (let i = 0; i < runs; i++) cachedStartMs.push(await timeStart(peer, installed, probe));
+  const ctx = installed.context();
+  const outputLatencyMs = ctx.outputLatency * 1000;
+  const baseLatencyMs = ctx.baseLatency * 1000;
+  await uninstallNativePlayerService();
+
+  // (a) a sound read and decoded from its file each time: a service that caches nothing.
+  installed = install(0);
+  await timeStart(peer, installed, probe);
+  const fileStartMs: number[] = [];
+  const bareDecodeMs: number[] = [];
+  const bytes = await getFileSystem().readBytes(soundFilePath('/storage', probe.url));
+  for (let i = 0; i < runs; i++) {
+    fileStartMs.push(await timeStart(peer, installed, probe));
+    const copy = bytes.slice(0);
+    const t = performance.now();
+    await installed.context().decodeAudioData(copy);
+    bareDecodeMs.push(performance.now() - t);
+  }
+
+  // (b) what a mix of the ten largest sounds holds decoded, with nothing cached beside it.
+  await peer.send('initPlayAudio', { data: mixOf(sounds), userId: -1, isDirect: true, sortType: 1 });
+  const held = installed.service.decodedAudio();
+  const buffers: AudioBuffer[] = [];
+  for (const s of sounds) {
+    buffers.push(
+      await installed
+        .context()
+        .decodeAudioData(await getFileSystem().readBytes(soundFilePath('/storage', s.url))),
+    );
+  }
+  await uninstallNativePlayerService();
+
+  // (c) the same mix rendered offline through the same graph.
+  const renderWallMs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const offline = new OfflineAudioContext(2, Math.round(renderSeconds * 48000), 48000);
+    const engine = new MixEngine(offline);
+    buffers.forEach((b, j) => engine.add(j + 1, b, 60, true));
+    engine.fadeIn();
+    const t = performance.now();
+    await offline.startRendering();
+    renderWallMs.push(performance.now() - t);
+  }
+
+  return {
+    outputLatencyMs,
+    baseLatencyMs,
+    cachedStartMs,
+    fileStartMs,
+    bareDecodeMs,
+    mixBytes: held.bytes,
+    mixBuffers: held.buffers,
+    renderSeconds,
+    renderWallMs,
+  };
+}
