@@ -1,6 +1,7 @@
 // The dissolve effect in Chromium, around a play-history-like row (snappable/fixture.tsx).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { openSnappablePage, type SnappablePage } from './snappable/test_page.ts';
 import type { Fixture, FixtureOptions } from './snappable/fixture.tsx';
 
@@ -123,6 +124,27 @@ describe('Snappable', () => {
       heldEqualsVisible: true,
     });
     expect(result.visibleShare).toBeGreaterThan(0.9);
+  });
+
+  it('captures what the screen shows, at one image pixel per CSS pixel', async () => {
+    await mount();
+    const shot = PNG.sync.read(await page.locator('[data-row]').screenshot({ omitBackground: true }));
+    const capture = await page.evaluate(async (captureSrc) => {
+      const { captureElement } = (await window.__import(captureSrc)) as CaptureModule;
+      const c = await captureElement(window.fixture.row()!.parentElement);
+      return { width: c.width, height: c.height, pixels: [...c.pixels] };
+    }, '/src/widgets/snappable/capture.ts');
+    expect([capture.width, capture.height]).toEqual([shot.width, shot.height]);
+    // Glyphs may be laid a fraction of a pixel apart (their edges then differ); a missing background,
+    // border or layout rule would put a good part of the row off.
+    let off = 0;
+    for (let i = 0; i < shot.data.length; i += 4) {
+      let worst = 0;
+      for (let c = 0; c < 4; c++)
+        worst = Math.max(worst, Math.abs(shot.data[i + c]! - capture.pixels[i + c]!));
+      if (worst > 48) off++;
+    }
+    expect(off / (shot.width * shot.height)).toBeLessThan(0.05);
   });
 
   it('shows the child over the unmoved layers for 100 ms, then dissolves, shrinks and calls onGone once', async () => {
@@ -287,27 +309,28 @@ describe('Snappable', () => {
 });
 
 describe('layer images', () => {
-  it('come back from the worker with every pixel as it went in', async () => {
+  it('come back from the worker with every pixel in its picked layer, as it went in', async () => {
     page = await h.newPage();
     const result = await page.evaluate(async (src) => {
       const { layerImages } = (await window.__import(src)) as LayerModule;
       const width = 33;
       const height = 7;
       const count = 3;
-      const size = width * height * 4;
       // Opaque, fully transparent and half-transparent pixels, as a canvas gives them back (the
       // capture comes from one): a canvas keeps colours premultiplied, so that is what survives.
-      const raw = new Uint8ClampedArray(size * count);
-      for (let p = 0; p < width * height * count; p++) {
+      const raw = new Uint8ClampedArray(width * height * 4);
+      for (let p = 0; p < width * height; p++) {
         const alpha = [255, 0, 128, 7][p % 4]!;
         if (alpha > 0) raw.set([(p * 37) % 256, (p * 11) % 256, (p * 5) % 256, alpha], p * 4);
       }
-      const normalizer = new OffscreenCanvas(width, height * count);
+      const normalizer = new OffscreenCanvas(width, height);
       const nctx = normalizer.getContext('2d', { willReadFrequently: true })!;
-      nctx.putImageData(new ImageData(raw, width, height * count), 0, 0);
-      const input = nctx.getImageData(0, 0, width, height * count).data;
+      nctx.putImageData(new ImageData(raw, width, height), 0, 0);
+      const input = nctx.getImageData(0, 0, width, height).data;
       const expected = input.slice();
-      const images = await layerImages(input.buffer, width, height, count);
+      const picks = new Uint8Array(width * height).map((_, p) => (p * 7) % count);
+      const expectedPicks = picks.slice();
+      const images = await layerImages(input.buffer, picks.buffer, width, height, count);
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d', { willReadFrequently: true })!;
       let differing = 0;
@@ -315,9 +338,16 @@ describe('layer images', () => {
         context.clearRect(0, 0, width, height);
         context.drawImage(image, 0, 0);
         const data = context.getImageData(0, 0, width, height).data;
-        for (let b = 0; b < size; b++) if (data[b] !== expected[i * size + b]) differing++;
+        for (let b = 0; b < data.length; b++) {
+          const want = expectedPicks[b >> 2] === i ? expected[b] : 0;
+          if (data[b] !== want) differing++;
+        }
       });
-      return { count: images.length, differing, handedOver: input.buffer.byteLength === 0 };
+      return {
+        count: images.length,
+        differing,
+        handedOver: input.buffer.byteLength === 0 && picks.buffer.byteLength === 0,
+      };
     }, '/src/widgets/snappable/layer_images.ts');
     expect(result).toEqual({ count: 3, differing: 0, handedOver: true });
   });

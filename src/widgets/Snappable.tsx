@@ -14,8 +14,8 @@ import {
 import { captureElement } from './snappable/capture.ts';
 import { AnimationClock, type ClockStatus } from './snappable/clock.ts';
 import { heightAt, layerPose, type Offset } from './snappable/curves.ts';
-import { layerImages as makeLayerImages } from './snappable/layer_images.ts';
-import { layerRandoms, splitIntoLayers, type Random } from './snappable/split.ts';
+import { layerImages as makeLayerImages, warmLayerWorker } from './snappable/layer_images.ts';
+import { layerRandoms, pickLayers, type Random } from './snappable/split.ts';
 
 export type { Offset } from './snappable/curves.ts';
 export type { Random } from './snappable/split.ts';
@@ -134,9 +134,15 @@ export function Snappable({
         try {
           const capture = await captureElement(captureRef.current);
           if (!mountedRef.current) return false;
-          const layers = splitIntoLayers(capture.pixels, capture.width, capture.height, count, rand);
-          const buffer = layers[0]!.buffer as ArrayBuffer;
-          const pictures = await makeLayerImages(buffer, capture.width, capture.height, count);
+          // The picks run here, with the owner's random source; the copying runs in the worker.
+          const picks = pickLayers(capture.width, capture.height, count, rand);
+          const pictures = await makeLayerImages(
+            capture.pixels.buffer,
+            picks.buffer,
+            capture.width,
+            capture.height,
+            count,
+          );
           if (!mountedRef.current) {
             for (const picture of pictures) picture.close();
             return false;
@@ -168,6 +174,7 @@ export function Snappable({
 
   useEffect(() => {
     mountedRef.current = true;
+    warmLayerWorker();
     const timers = timersRef.current;
     const offTick = clock.onTick(pose);
     const offStatus = clock.onStatus((next) => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AnimationClock, type ClockStatus, type FrameScheduler } from './clock.ts';
 
-/** Frames on demand: `frame(time)` runs what waits for the next frame. */
+/** Frames on demand: `frame(time)` sets the time and runs what waits for the next frame. */
 function manualFrames() {
   let waiting: ((time: number) => void)[] = [];
+  let now = 0;
   const scheduler: FrameScheduler = (callback) => {
     waiting.push(callback);
     return () => {
@@ -13,17 +14,23 @@ function manualFrames() {
   return {
     scheduler,
     pending: () => waiting.length,
+    now: () => now,
+    /** Moves the time on without a frame. */
+    at(time: number) {
+      now = time;
+    },
     frame(time: number) {
-      const now = waiting;
+      now = time;
+      const due = waiting;
       waiting = [];
-      for (const callback of now) callback(time);
+      for (const callback of due) callback(time);
     },
   };
 }
 
 function recordedClock(duration = 700) {
   const frames = manualFrames();
-  const clock = new AnimationClock(duration, frames.scheduler);
+  const clock = new AnimationClock(duration, frames.scheduler, frames.now);
   const statuses: ClockStatus[] = [];
   const ticks: number[] = [];
   clock.onStatus((s) => statuses.push(s));
@@ -32,13 +39,14 @@ function recordedClock(duration = 700) {
 }
 
 describe('AnimationClock', () => {
-  it('runs from 0 to 1 over its duration, timed from its first frame, then completes once', () => {
+  it('runs from 0 to 1 over its duration, timed from its start, then completes once', () => {
     const { frames, clock, statuses, ticks } = recordedClock();
     expect(clock.status).toBe('dismissed');
+    frames.at(1000);
     clock.forward();
     expect(clock.status).toBe('forward');
-    for (const time of [1000, 1175, 1350, 1699, 1700]) frames.frame(time);
-    expect(ticks.map((v) => Number(v.toFixed(3)))).toEqual([0, 0.25, 0.5, 0.999, 1]);
+    for (const time of [1007, 1175, 1350, 1699, 1700]) frames.frame(time);
+    expect(ticks.map((v) => Number(v.toFixed(3)))).toEqual([0.01, 0.25, 0.5, 0.999, 1]);
     expect(statuses).toEqual(['forward', 'completed']);
     expect(frames.pending()).toBe(0);
   });
@@ -69,10 +77,11 @@ describe('AnimationClock', () => {
     frames.frame(60);
     frames.frame(110);
     frames.frame(160);
+    frames.at(500);
     clock.forward();
     frames.frame(500);
     frames.frame(600);
-    expect(ticks).toEqual([0, 0.5, 0, 0.5, 1, 0, 1]);
+    expect(ticks).toEqual([0, 0.5, 0.1, 0.6, 1, 0, 1]);
     expect(statuses).toEqual(['forward', 'completed', 'forward', 'completed']);
   });
 

@@ -22,6 +22,8 @@ export class AnimationClock {
   constructor(
     readonly duration: number,
     private readonly frames: FrameScheduler = animationFrames,
+    /** The frames' time base. */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get value(): number {
@@ -42,12 +44,15 @@ export class AnimationClock {
     return () => this.statusListeners.delete(listener);
   }
 
-  /** Runs from 0 to 1; the first frame after this call is the first tick, at 0. */
+  /**
+   * Runs from 0 to 1, timed from this call: the first frame after it already shows the time since,
+   * so the first tick that the screen shows has moved (a frame sooner than counting from it).
+   */
   forward(): void {
     this.stop();
     this.run++;
     this._value = 0;
-    this.startTime = null;
+    this.startTime = this.now();
     this.setStatus('forward');
     this.schedule();
   }
@@ -81,8 +86,8 @@ export class AnimationClock {
   private tick(time: number, run: number): void {
     if (run !== this.run) return;
     this.cancelFrame = null;
-    if (this.startTime === null) this.startTime = time;
-    const value = this.duration > 0 ? Math.min(1, (time - this.startTime) / this.duration) : 1;
+    const elapsed = Math.max(0, time - (this.startTime ?? time));
+    const value = this.duration > 0 ? Math.min(1, elapsed / this.duration) : 1;
     this._value = value;
     for (const listener of [...this.tickListeners]) listener(value);
     if (run !== this.run) return; // a listener reset or restarted the clock

@@ -1,10 +1,14 @@
-// The split layers as pictures that the screen can draw: ImageBitmaps made in a worker, a lossless
-// form that needs no PNG round trip (encode in the worker, decode again before the first frame).
+// The layers as pictures that the screen can draw. A worker copies each pixel into the layer picked
+// for it and makes ImageBitmaps of the layers: a lossless form that skips a PNG round trip (encode
+// there, decode again here before the first frame) and keeps the copying off the UI thread.
+import { assembleLayers } from './split.ts';
 
 export interface LayerJob {
   id: number;
-  /** `count` RGBA pictures of `width` × `height`, one after the other. */
-  buffer: ArrayBuffer;
+  /** The captured picture, RGBA. */
+  pixels: ArrayBuffer;
+  /** The layer of each pixel, row by row. */
+  picks: ArrayBuffer;
   width: number;
   height: number;
   count: number;
@@ -13,18 +17,14 @@ export interface LayerJob {
 export type LayerReply = { id: number; images: ImageBitmap[] } | { id: number; error: string };
 
 export async function makeLayerImages(job: LayerJob): Promise<ImageBitmap[]> {
-  const size = job.width * job.height * 4;
-  if (job.buffer.byteLength !== size * job.count) {
-    throw new RangeError(
-      `expected ${size * job.count} bytes for ${job.count} layers, got ${job.buffer.byteLength}`,
-    );
-  }
-  const images: Promise<ImageBitmap>[] = [];
-  for (let i = 0; i < job.count; i++) {
-    const data = new Uint8ClampedArray(job.buffer, i * size, size);
-    images.push(createImageBitmap(new ImageData(data, job.width, job.height)));
-  }
-  return Promise.all(images);
+  const layers = assembleLayers(
+    new Uint8ClampedArray(job.pixels),
+    new Uint8Array(job.picks),
+    job.width,
+    job.height,
+    job.count,
+  );
+  return Promise.all(layers.map((layer) => createImageBitmap(new ImageData(layer, job.width, job.height))));
 }
 
 let worker: Worker | null = null;
@@ -56,7 +56,7 @@ function layerWorker(): Worker | null {
     else waiter.resolve(reply.images);
   };
   worker.onerror = (event) => {
-    // The worker could not start (or died): answer what waits and draw on this thread from now on.
+    // The worker could not start (or died): answer what waits and work on this thread from now on.
     event.preventDefault();
     workerBroken = true;
     worker?.terminate();
@@ -69,28 +69,33 @@ function layerWorker(): Worker | null {
   return worker;
 }
 
+/** Starts the worker ahead of the first snap, so that snap does not wait for it to load. */
+export function warmLayerWorker(): void {
+  layerWorker();
+}
+
 /**
- * Makes the pictures of `count` layers held one after the other in `buffer`, in a worker when one
- * can run, else on this thread. The buffer is handed over and is unusable afterwards.
+ * The `count` layer pictures of an RGBA picture and the layer picked for each of its pixels, made in
+ * a worker when one runs, else on this thread. Both buffers are handed over: unusable afterwards.
  */
 export async function layerImages(
-  buffer: ArrayBuffer,
+  pixels: ArrayBuffer,
+  picks: ArrayBuffer,
   width: number,
   height: number,
   count: number,
 ): Promise<ImageBitmap[]> {
   const target = layerWorker();
-  if (!target) return makeLayerImages({ id: 0, buffer, width, height, count });
-  const id = nextId++;
-  const job: LayerJob = { id, buffer, width, height, count };
-  const copy = workerProven ? null : buffer.slice(0);
+  const job: LayerJob = { id: nextId++, pixels, picks, width, height, count };
+  if (!target) return makeLayerImages(job);
+  const copy = workerProven ? null : { ...job, pixels: pixels.slice(0), picks: picks.slice(0) };
   try {
     return await new Promise<ImageBitmap[]>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      target.postMessage(job, [buffer]);
+      pending.set(job.id, { resolve, reject });
+      target.postMessage(job, [pixels, picks]);
     });
   } catch (error) {
     if (!workerBroken || !copy) throw error;
-    return makeLayerImages({ ...job, buffer: copy });
+    return makeLayerImages(copy);
   }
 }

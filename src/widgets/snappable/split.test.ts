@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   _gauss,
   _pickABucket,
+  assembleLayers,
+  pickLayers,
   layerRandoms,
   rowWeights,
   seededRandom,
@@ -134,17 +136,31 @@ describe('splitIntoLayers', () => {
   });
 
   it('picks as _pickABucket does, one draw per pixel, row by row', () => {
-    const width = 13;
-    const height = 5;
-    const layers = splitIntoLayers(numberedPicture(width, height), width, height, 16, seededRandom(9));
-    const random = seededRandom(9);
-    for (let y = 0; y < height; y++) {
-      const weights = rowWeights(y, height, 16);
-      for (let x = 0; x < width; x++) {
-        const layer = _pickABucket(weights, total(weights), random);
-        expect(layers[layer]![(y * width + x) * 4 + 3]).toBe(255);
+    for (const [width, height] of [
+      [13, 5],
+      [50, 333],
+      [390, 70],
+    ] as const) {
+      const picks = pickLayers(width, height, 16, seededRandom(9));
+      const random = seededRandom(9);
+      const expected = new Uint8Array(width * height);
+      for (let y = 0; y < height; y++) {
+        const weights = rowWeights(y, height, 16);
+        for (let x = 0; x < width; x++)
+          expected[y * width + x] = _pickABucket(weights, total(weights), random);
       }
+      expect(picks).toEqual(expected);
     }
+  });
+
+  it('copies each pixel into the layer picked for it', () => {
+    const picture = numberedPicture(3, 1);
+    const layers = assembleLayers(picture, new Uint8Array([2, 0, 2]), 3, 1, 3);
+    expect(layers.map((layer) => [...layer])).toEqual([
+      [0, 0, 0, 0, 2, 0, 0, 255, 0, 0, 0, 0],
+      [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      [1, 0, 0, 255, 0, 0, 0, 0, 3, 0, 0, 255],
+    ]);
   });
 
   it('repeats itself with the same seed and changes with another', () => {
@@ -156,8 +172,22 @@ describe('splitIntoLayers', () => {
     expect(c).not.toEqual(a);
   });
 
-  it('refuses a picture of the wrong size', () => {
-    expect(() => splitIntoLayers(new Uint8ClampedArray(12), 2, 2, 16, Math.random)).toThrow(RangeError);
+  it.each([
+    {
+      name: 'a picture of the wrong size',
+      act: () => splitIntoLayers(new Uint8ClampedArray(12), 2, 2, 16, Math.random),
+    },
+    {
+      name: 'too few picks',
+      act: () => assembleLayers(new Uint8ClampedArray(16), new Uint8Array(3), 2, 2, 16),
+    },
+    {
+      name: 'a pick beyond the layers',
+      act: () => assembleLayers(new Uint8ClampedArray(4), new Uint8Array([4]), 1, 1, 4),
+    },
+    { name: 'no layers', act: () => pickLayers(2, 2, 0, Math.random) },
+  ])('refuses $name', ({ act }) => {
+    expect(act).toThrow(RangeError);
   });
 
   // Pearson's chi-square over a large seeded sample of one row: the share of each layer must match its

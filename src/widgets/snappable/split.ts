@@ -57,45 +57,95 @@ export function _pickABucket(weights: readonly number[], sum: number, random: Ra
 }
 
 /**
- * Splits an RGBA picture (`width` × `height`, 4 bytes a pixel) into `layerCount` pictures of the
- * same size: every pixel is copied into exactly one layer, chosen by `_pickABucket` with the row's
- * weights; every other pixel of a layer stays fully transparent. The layers are views, in layer
- * order, on one buffer.
+ * Picks the layer of every pixel of a `width` × `height` picture, row by row: one `_pickABucket` with
+ * the row's weights for each pixel, drawing from `random` in that order.
  */
+export function pickLayers(
+  width: number,
+  height: number,
+  layerCount: number,
+  random: Random,
+): Uint8Array<ArrayBuffer> {
+  if (layerCount < 1 || layerCount > 255) throw new RangeError(`cannot split into ${layerCount} layers`);
+  const picks = new Uint8Array(width * height);
+  const bounds = new Float64Array(layerCount);
+  const firstAbove = new Uint8Array(buckets);
+  for (let y = 0; y < height; y++) {
+    const weights = rowWeights(y, height, layerCount);
+    // The subtracting walk stops at the first layer whose running total exceeds r. A short table
+    // of where each 1/64 of the range begins lets it start next to that layer instead of at 0;
+    // it gives exactly the layer that the walk from 0 gives.
+    let sum = 0;
+    for (let i = 0; i < layerCount; i++) {
+      sum += weights[i]!;
+      bounds[i] = sum;
+    }
+    for (let b = 0, j = 0; b < buckets; b++) {
+      const low = Math.floor((b * sum) / buckets);
+      while (j < layerCount - 1 && bounds[j]! <= low) j++;
+      firstAbove[b] = j;
+    }
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const r = nextInt(random, sum);
+      // r·64/sum is never within rounding of an integer it does not reach: the floor is exact.
+      let i = firstAbove[((r * buckets) / sum) | 0]!;
+      while (i < layerCount && r >= bounds[i]!) i++;
+      picks[row + x] = i === layerCount ? 0 : i;
+    }
+  }
+  return picks;
+}
+
+const buckets = 64;
+
+/**
+ * Copies every pixel of an RGBA picture (4 bytes a pixel) into the layer `picks` names for it; every
+ * other pixel of a layer stays fully transparent. The layers are views, in layer order, on one buffer.
+ */
+export function assembleLayers(
+  pixels: Uint8ClampedArray,
+  picks: Uint8Array,
+  width: number,
+  height: number,
+  layerCount: number,
+): Uint8ClampedArray<ArrayBuffer>[] {
+  const count = width * height;
+  if (pixels.length !== count * 4) {
+    throw new RangeError(`expected ${count * 4} bytes for ${width}×${height}, got ${pixels.length}`);
+  }
+  if (picks.length !== count)
+    throw new RangeError(`expected ${count} picks for ${width}×${height}, got ${picks.length}`);
+  // All layers share one buffer, so they travel as one transfer.
+  const buffer = new ArrayBuffer(count * 4 * layerCount);
+  const layers: Uint8ClampedArray<ArrayBuffer>[] = [];
+  for (let i = 0; i < layerCount; i++) layers.push(new Uint8ClampedArray(buffer, i * count * 4, count * 4));
+  // One 32-bit word per pixel: one read and one write instead of four of each.
+  const words = new Uint32Array(buffer);
+  const source =
+    pixels.byteOffset % 4 === 0
+      ? new Uint32Array(pixels.buffer, pixels.byteOffset, count)
+      : new Uint32Array(pixels.slice().buffer);
+  for (let p = 0; p < count; p++) {
+    const layer = picks[p]!;
+    if (layer >= layerCount) throw new RangeError(`pixel ${p} picked layer ${layer} of ${layerCount}`);
+    words[layer * count + p] = source[p]!;
+  }
+  return layers;
+}
+
+/** Picks and copies in one go: the `layerCount` layers of an RGBA picture. */
 export function splitIntoLayers(
   pixels: Uint8ClampedArray,
   width: number,
   height: number,
   layerCount: number,
   random: Random,
-): Uint8ClampedArray[] {
+): Uint8ClampedArray<ArrayBuffer>[] {
   if (pixels.length !== width * height * 4) {
     throw new RangeError(`expected ${width * height * 4} bytes for ${width}×${height}, got ${pixels.length}`);
   }
-  // All layers share one buffer, so they travel to a worker as one transfer.
-  const size = width * height * 4;
-  const buffer = new ArrayBuffer(size * layerCount);
-  const layers: Uint8ClampedArray[] = [];
-  const words: Uint32Array[] = [];
-  for (let i = 0; i < layerCount; i++) {
-    layers.push(new Uint8ClampedArray(buffer, i * size, size));
-    words.push(new Uint32Array(buffer, i * size, width * height));
-  }
-  // One 32-bit word per pixel: one read and one write instead of four of each.
-  const source =
-    pixels.byteOffset % 4 === 0
-      ? new Uint32Array(pixels.buffer, pixels.byteOffset, width * height)
-      : new Uint32Array(pixels.slice().buffer);
-  for (let y = 0; y < height; y++) {
-    const weights = rowWeights(y, height, layerCount);
-    let sum = 0;
-    for (const w of weights) sum += w;
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      words[_pickABucket(weights, sum, random)]![row + x] = source[row + x]!;
-    }
-  }
-  return layers;
+  return assembleLayers(pixels, pickLayers(width, height, layerCount, random), width, height, layerCount);
 }
 
 /** One random number per layer, uniform in [-1, 1): how far each layer strays from the common drift. */
