@@ -101,11 +101,11 @@ export function Navigator(props: NavigatorProps) {
     [],
   );
 
-  // Routes are only ever pushed on top, so push order is stack order: merge by it.
+  // Leaving routes go back where they stood: push order is stack order.
   const layers = [
     ...routes.map((route) => ({ route, leaving: null as Leaving | null })),
     ...leaving.map((l) => ({ route: l.route, leaving: l })),
-  ].sort((a, b) => pushOrder(a.route) - pushOrder(b.route));
+  ].sort((a, b) => a.route.pushOrder - b.route.pushOrder);
   const top = routes[routes.length - 1];
 
   return (
@@ -125,15 +125,6 @@ export function Navigator(props: NavigatorProps) {
       </div>
     </NavigatorContext.Provider>
   );
-}
-
-/** When each route was first seen on a stack; its order is the stack's order. */
-const pushSeq = new WeakMap<Route, number>();
-let seq = 0;
-function pushOrder(route: Route): number {
-  let n = pushSeq.get(route);
-  if (n === undefined) pushSeq.set(route, (n = ++seq));
-  return n;
 }
 
 interface LayerProps {

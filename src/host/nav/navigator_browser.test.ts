@@ -251,6 +251,21 @@ describe('the view of the stack', () => {
     await expect.poll(() => page.locator(layer).count(), { timeout: 2000 }).toBe(0);
   });
 
+  it('lets a route taken from under another play its way out beneath it', async () => {
+    await open();
+    await run([
+      ['showModal', 'dialog', 'loading'],
+      ['showModal', 'sheet', 'history'],
+    ]);
+    await page.evaluate(() => window.routes.loading!.close());
+    const layers = () =>
+      page.$$eval('.nav-stack > .nav-layer', (els) =>
+        els.map((e) => `${e.getAttribute('data-route')}:${e.getAttribute('data-state')}`),
+      );
+    expect(await layers()).toEqual(['home:initial', 'loading:exiting', 'history:active']);
+    await expect.poll(layers, { timeout: 2000 }).toEqual(['home:initial', 'history:active']);
+  });
+
   it('with reduced motion shows and removes routes without transitions', async () => {
     await open({ reducedMotion: true });
     await run([['pushPage', 'doc']]);

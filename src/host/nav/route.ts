@@ -40,6 +40,7 @@ export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 type Lifecycle = 'new' | 'active' | 'removed';
 
 let nextId = 1;
+let nextPush = 1;
 
 export class Route<T = unknown> {
   readonly id = nextId++;
@@ -60,6 +61,7 @@ export class Route<T = unknown> {
   private _resolve!: (result: unknown) => void;
   private _lifecycle: Lifecycle = 'new';
   private _navigator: NavigatorState | null = null;
+  private _pushOrder = 0;
 
   constructor(kind: RouteKind, build: () => ReactNode, options: ModalRouteOptions<T> = {}) {
     this.kind = kind;
@@ -95,6 +97,14 @@ export class Route<T = unknown> {
     return this._navigator;
   }
 
+  /**
+   * When the route was pushed, counted across all navigators. Routes only ever go on top, so
+   * this is also their order on the stack.
+   */
+  get pushOrder(): number {
+    return this._pushOrder;
+  }
+
   /** Whether the back key may close the route now. */
   async willPop(): Promise<boolean> {
     if (!this._willPop) return true;
@@ -113,6 +123,7 @@ export class Route<T = unknown> {
     }
     this._lifecycle = 'active';
     this._navigator = navigator;
+    this._pushOrder = nextPush++;
   }
 
   /** @internal Called by the navigator once the route is off its stack. */
