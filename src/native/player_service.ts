@@ -22,6 +22,7 @@ import {
 } from './mix_record.ts';
 import type { PlayHistory } from './play_history.ts';
 import { SleepTimer } from './sleep_timer.ts';
+import { decodeSound } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
 
 export const COMMAND_CHANNEL = 'com.zorv.sleep.base';
@@ -391,7 +392,7 @@ export class NativePlayerService {
     const loader = new SoundLoader(
       this.options.fileSystem(),
       this.options.storageRoot,
-      (bytes) => context.decodeAudioData(bytes),
+      (bytes) => decodeSound(context, bytes),
       this.cache,
     );
     context.addEventListener('statechange', () => this.keepRunning());
@@ -485,10 +486,15 @@ export class NativePlayerService {
     if (!a) return;
     const history = await this.history;
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
+    // Waking the audio device takes a while; let it happen while the files are read.
+    this.run(a);
     const { loaded, failed } = await this.loadSounds(a, wanted);
     if (loaded.length === 0) {
       if (this._state === 'playing' || this._state === 'paused') this.stopMix(failureMessage(failed));
-      else this.notify('notifyStop', { message: failureMessage(failed) });
+      else {
+        this.suspendAfterFade(a);
+        this.notify('notifyStop', { message: failureMessage(failed) });
+      }
       return;
     }
     const fresh = requested.audioKey === APP_BUILT_KEY || requested.id < 1;

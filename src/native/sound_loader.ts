@@ -17,6 +17,7 @@ export type Decoder = (bytes: ArrayBuffer) => Promise<AudioBuffer>;
  */
 export class SoundLoader {
   private decoding: Promise<unknown> = Promise.resolve();
+  private root: string | null = null;
 
   constructor(
     private readonly fs: FileSystem,
@@ -56,7 +57,8 @@ export class SoundLoader {
       this.cache.pin(key);
       return { ok: true, key, buffer: cached, fromFile: false };
     }
-    const root = await this.storageRoot().catch(() => null);
+    // The directory does not move while the page lives; once known, it need not be asked for again.
+    const root = (this.root ??= await this.storageRoot().catch(() => null));
     if (root === null) return { ok: false, key, reason: 'missing', detail: 'no storage directory' };
     const path = soundFileOfDigest(root, key);
     let bytes: ArrayBuffer;

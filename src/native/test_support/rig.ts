@@ -4,6 +4,7 @@
  * tools on `window.__rig`.
  */
 import { ManualClock } from '../clock.ts';
+import { looksLikeOggOpus } from '../features.ts';
 import { installNativePlayerService, uninstallNativePlayerService } from '../index.ts';
 import { Meter, Peer } from './peer.ts';
 
@@ -22,7 +23,12 @@ declare global {
   }
 }
 
-export function installRig(databaseName: string): Rig {
+export interface RigOptions {
+  /** A context whose decodeAudioData refuses Ogg Opus, as Safari before 18.4 does. */
+  refuseOggOpus?: boolean;
+}
+
+export function installRig(databaseName: string, options: RigOptions = {}): Rig {
   const mediaActions = new Map<string, () => void>();
   if ('mediaSession' in navigator) {
     const session = navigator.mediaSession;
@@ -46,6 +52,7 @@ export function installRig(databaseName: string): Rig {
   installNativePlayerService({
     clock,
     databaseName,
+    ...(options.refuseOggOpus ? { createContext: refusingOggOpus } : {}),
     onOutput: (c, node) => {
       context = c;
       meter = new Meter(c, node);
@@ -56,6 +63,16 @@ export function installRig(databaseName: string): Rig {
 }
 
 export { uninstallNativePlayerService };
+
+function refusingOggOpus(): AudioContext {
+  const c = new AudioContext({ sampleRate: 48000 });
+  const native = c.decodeAudioData.bind(c);
+  c.decodeAudioData = (bytes: ArrayBuffer) =>
+    looksLikeOggOpus(bytes)
+      ? Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'))
+      : native(bytes);
+  return c;
+}
 
 function failNoAudio(): never {
   throw new Error('the service has made no audio context yet');
