@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator, pageRoute } from './host/nav/index.ts';
-import { StateProvider, StateRegistry, type RegistryEntry } from './host/state/index.ts';
+import { StateProvider, StateRegistry, eager, lazy, type RegistryEntry } from './host/state/index.ts';
 import type { ColorScheme } from './host/theme/theme.ts';
 import { ThemeRoot } from './host/theme/theme_root.tsx';
 import { ensureToastRegion } from './host/toast/index.ts';
+import { PlayerBottomControlNotifier } from './provider/player_bottom_control_notifier.ts';
+import { WhiteNoiseProvider } from './provider/white_noise_provider.ts';
 import { PlaceholderPage } from './ui/placeholder_page.tsx';
 import { SPUtil } from './util/sp_util.ts';
 import './host/theme/global.css';
@@ -54,9 +56,15 @@ export const darkColorScheme: ColorScheme = {
   surfaceTint: 0xff8fcdff,
 };
 
-/** The shared state objects, in the order they are registered. */
+/**
+ * The shared state objects, in the order they are registered: the player state from the first
+ * frame, the sounds of the grid when the home screen first reads them.
+ */
 export function appStateEntries(): RegistryEntry<unknown>[] {
-  return [];
+  return [
+    eager(PlayerBottomControlNotifier, () => new PlayerBottomControlNotifier()),
+    lazy(WhiteNoiseProvider, () => new WhiteNoiseProvider()),
+  ];
 }
 
 /** The root of the view tree: title, theme and locale, and the navigator with the first page. */
