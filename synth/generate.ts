@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+import { Rng } from './dsp/prng.ts';
+import { encodeLoop } from './encode/opus.ts';
+import { renderSound, SAMPLE_RATE } from './render.ts';
+import { recipeById } from './sounds/index.ts';
+
+export interface GenerateTask {
+  type: 'generate';
+  id: number;
+  seed: number;
+}
+
+export interface Generated {
+  id: number;
+  key: string;
+  file: string;
+  bytes: Uint8Array;
+  samples: number;
+  channels: 1 | 2;
+  sampleRate: number;
+  /** Loudness and true peak before encoding. */
+  loudness: number;
+  truePeak: number;
+  ms: number;
+}
+
+/** Renders, normalises and encodes one sound: the same id and seed give the same bytes. */
+export function generateOne(task: GenerateTask): Generated {
+  const t0 = performance.now();
+  const recipe = recipeById(task.id);
+  const r = renderSound(recipe, task.seed);
+  const bytes = encodeLoop(r.channels, {
+    bitrate: recipe.channels === 2 ? 64000 : 48000,
+    serial: (0x6d690000 + task.id) >>> 0,
+    rng: new Rng(task.seed).fork(`dither-${recipe.key}`),
+  });
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8);
+  return {
+    id: task.id,
+    key: recipe.key,
+    file: `${String(task.id).padStart(2, '0')}-${recipe.key}.${hash}.ogg`,
+    bytes,
+    samples: r.channels[0]!.length,
+    channels: recipe.channels,
+    sampleRate: SAMPLE_RATE,
+    loudness: r.loudness,
+    truePeak: r.truePeak,
+    ms: performance.now() - t0,
+  };
+}

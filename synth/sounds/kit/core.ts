@@ -1,0 +1,90 @@
+import { randomCurve, type CurveLayer } from '../../dsp/curves.ts';
+import { noiseBed, shapeCircular, type Shape } from '../../dsp/noise.ts';
+import type { Rng } from '../../dsp/prng.ts';
+import { reverb, type ReverbOptions } from '../../dsp/reverb.ts';
+
+/** What a recipe gets: the loop's length, the rate, its own random stream, the channel count. */
+export class Ctx {
+  constructor(
+    readonly n: number,
+    readonly sr: number,
+    readonly rng: Rng,
+    readonly channels: 1 | 2,
+  ) {}
+
+  /** Seconds to samples. */
+  s(seconds: number): number {
+    return Math.round(seconds * this.sr);
+  }
+
+  zeros(channels: number = this.channels): Float32Array[] {
+    return Array.from({ length: channels }, () => new Float32Array(this.n));
+  }
+
+  /** Periodic noise under `shape`, unit RMS per channel. */
+  bed(label: string, shape: Shape, channels: 1 | 2 = this.channels): Float32Array[] {
+    return noiseBed(this.n, this.sr, this.rng.fork(label), shape, channels);
+  }
+
+  curve(label: string, layers: CurveLayer[], lo = 0, hi = 1): Float32Array {
+    return randomCurve(this.rng.fork(label), this.n, this.sr, layers, lo, hi);
+  }
+
+  shape(x: Float32Array[], shape: Shape): Float32Array[] {
+    return shapeCircular(x, this.sr, shape);
+  }
+
+  reverb(label: string, x: Float32Array[], o: ReverbOptions): Float32Array[] {
+    return reverb(x, this.sr, this.rng.fork(label), o);
+  }
+}
+
+export function db(v: number): number {
+  return Math.pow(10, v / 20);
+}
+
+/** out += gain · src (channel by channel; a mono source goes to every channel). */
+export function mixInto(out: Float32Array[], src: Float32Array[], gain = 1): void {
+  for (let c = 0; c < out.length; c++) {
+    const s = src[Math.min(c, src.length - 1)]!;
+    const o = out[c]!;
+    for (let i = 0; i < o.length; i++) o[i]! += gain * s[i]!;
+  }
+}
+
+/** In place: x · env (a per-sample curve, same for every channel, or one per channel). */
+export function modulate(x: Float32Array[], env: Float32Array | Float32Array[]): Float32Array[] {
+  for (let c = 0; c < x.length; c++) {
+    const e = Array.isArray(env) ? env[Math.min(c, env.length - 1)]! : env;
+    const xc = x[c]!;
+    for (let i = 0; i < xc.length; i++) xc[i]! *= e[i]!;
+  }
+  return x;
+}
+
+/** A new curve f(x) sample by sample. */
+export function mapCurve(x: Float32Array, f: (v: number, i: number) => number): Float32Array {
+  const out = new Float32Array(x.length);
+  for (let i = 0; i < x.length; i++) out[i] = f(x[i]!, i);
+  return out;
+}
+
+export function rms(x: Float32Array): number {
+  let s = 0;
+  for (let i = 0; i < x.length; i++) s += x[i]! * x[i]!;
+  return Math.sqrt(s / x.length);
+}
+
+/** Scales every channel so the loudest channel has unit RMS: layers are then mixed in dB. */
+export function unit(x: Float32Array[]): Float32Array[] {
+  const r = Math.max(...x.map(rms));
+  if (r > 0) for (const c of x) for (let i = 0; i < c.length; i++) c[i]! /= r;
+  return x;
+}
+
+/** Gaussian noise of a given length for an event. */
+export function burst(rng: Rng, length: number): Float32Array {
+  const out = new Float32Array(length);
+  for (let i = 0; i < length; i++) out[i] = rng.gauss();
+  return out;
+}

@@ -1,0 +1,121 @@
+import { biquad, runBiquad } from '../../dsp/filters.ts';
+import { addPanned, bubble, poissonTimes } from '../../dsp/events.ts';
+import { shapes } from '../../dsp/noise.ts';
+import { burst, Ctx, db, mixInto, unit } from './core.ts';
+
+export interface RainOptions {
+  /** Near drops per second (at the intensity curve's top). */
+  nearRate: number;
+  /** Far impulses per second per channel. */
+  farRate: number;
+  /** Low-pass of the whole rain, Hz (rain heard through a tent or a window is duller). */
+  lowpass?: number;
+  /** Share of near drops that fall into puddles and ring (a bubble). */
+  plinks?: number;
+}
+
+/**
+ * Rain in three layers: a far, dense layer of tiny impulses (low-passed), near drops that each ring
+ * through their own band-pass, and a soft bed. The intensity drifts on a smooth curve.
+ */
+export function rain(ctx: Ctx, o: RainOptions): Float32Array[] {
+  const { n, sr } = ctx;
+  const intensity = ctx.curve(
+    'rain-intensity',
+    [
+      { seg: [8, 20], amp: 1 },
+      { seg: [2, 5], amp: 0.35 },
+    ],
+    0.65,
+    1,
+  );
+
+  // Far layer: many single-sample impulses of random size, then shaped as a whole (circularly).
+  const far = ctx.zeros();
+  const farRng = ctx.rng.fork('rain-far');
+  for (const ch of far) {
+    for (const t of poissonTimes(farRng, n, sr, o.farRate)) {
+      const a = Math.pow(farRng.next(), 3) * farRng.sign() * intensity[Math.floor(t)]!;
+      ch[Math.floor(t)]! += a;
+    }
+  }
+  const farShaped = unit(
+    ctx.shape(
+      far,
+      shapes.product(shapes.highpass(350, 2), shapes.lowpass(o.lowpass ?? 5500, 2), shapes.tilt(-1.2)),
+    ),
+  );
+
+  // Mid layer: smaller, duller drops at a few hundred a second give the texture its grain.
+  const mid = ctx.zeros();
+  drops(ctx, mid, 'rain-mid', o.farRate * 0.06, intensity, {
+    fLo: 800,
+    fHi: 3500,
+    level: [-30, -14],
+    plinks: 0,
+  });
+  unit(mid);
+
+  const near = ctx.zeros();
+  drops(ctx, near, 'rain-near', o.nearRate, intensity, {
+    fLo: 1000,
+    fHi: 5000,
+    level: [-24, 0],
+    plinks: o.plinks ?? 0.2,
+  });
+  unit(near);
+
+  const bed = ctx.bed(
+    'rain-bed',
+    shapes.product(shapes.pink(), shapes.highpass(200, 2), shapes.lowpass(2500, 2)),
+  );
+  const out = ctx.zeros();
+  mixInto(out, farShaped, db(0));
+  mixInto(out, mid, db(-5));
+  mixInto(out, near, db(-5));
+  mixInto(out, bed, db(-12));
+  if (o.lowpass) return ctx.shape(out, shapes.lowpass(o.lowpass, 2));
+  return out;
+}
+
+interface DropOptions {
+  fLo: number;
+  fHi: number;
+  /** Level range, dB (log-uniform sizes: many small, few large). */
+  level: [number, number];
+  plinks: number;
+}
+
+/** Drops: a ~0.5 ms impulse through a random band-pass (Q 2–10), some with a rising bubble. */
+export function drops(
+  ctx: Ctx,
+  out: Float32Array[],
+  label: string,
+  rate: number,
+  intensity: Float32Array,
+  o: DropOptions,
+): void {
+  const { n, sr } = ctx;
+  const rng = ctx.rng.fork(label);
+  const times = poissonTimes(rng, n, sr, rate);
+  const len = Math.round(0.03 * sr);
+  const exc = Math.round(0.0005 * sr);
+  for (const t of times) {
+    const f = rng.logRange(o.fLo, o.fHi);
+    const q = rng.range(2, 10);
+    const ev = new Float32Array(len);
+    const noise = burst(rng, exc);
+    for (let i = 0; i < exc; i++) ev[i] = noise[i]! * Math.sin((Math.PI * (i + 0.5)) / exc);
+    runBiquad(ev, biquad('bp', f, q, sr));
+    // Farther drops are duller.
+    if (rng.chance(0.5)) runBiquad(ev, biquad('lp', rng.range(2000, 6000), 0.7, sr));
+    const gain = db(rng.range(o.level[0], o.level[1])) * intensity[Math.floor(t)]! * 3;
+    addPanned(out, ev, t, gain, rng.range(-0.9, 0.9));
+    if (rng.chance(o.plinks)) {
+      const bf = rng.logRange(1400, 4200);
+      const decay = 1 / (0.043 * bf + 0.0014 * Math.pow(bf, 1.5));
+      const b = bubble(sr, bf, decay, rng.range(0.1, 0.4), rng);
+      addPanned(out, b, t + rng.range(0, 0.004) * sr, gain * rng.range(0.08, 0.25), rng.range(-0.9, 0.9));
+    }
+  }
+}

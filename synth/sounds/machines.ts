@@ -1,0 +1,214 @@
+import { addAt, addPanned } from '../dsp/events.ts';
+import { biquad, runBiquad, svf } from '../dsp/filters.ts';
+import { loopPhase } from '../dsp/curves.ts';
+import { shapes } from '../dsp/noise.ts';
+import { burst, db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
+import type { Recipe } from './types.ts';
+
+export const fan: Recipe = {
+  key: 'fan',
+  title: '风扇',
+  seconds: 30,
+  channels: 1,
+  render(ctx) {
+    const { n, sr } = ctx;
+    // Five blades at 1200 rpm: 20 Hz rotation, 100 Hz blade pass; the motor wanders by a hair.
+    const rpm = ctx.curve('fan-rpm', [{ seg: [2, 5], amp: 1 }], 0.996, 1.004);
+    const rot = loopPhase(
+      mapCurve(rpm, (v) => 20 * v),
+      n,
+      sr,
+    );
+    const air = ctx.bed(
+      'fan-air',
+      shapes.product(
+        shapes.pink(),
+        shapes.bell(500, 5, 2.5),
+        shapes.highpass(60, 2),
+        shapes.lowpass(7000, 2),
+      ),
+      1,
+    )[0]!;
+    const turb = ctx.curve('fan-turbulence', [{ seg: [0.3, 1], amp: 1 }], 0.85, 1);
+    const out = new Float32Array(n);
+    const mains = loopPhase(50, n, sr);
+    for (let i = 0; i < n; i++) {
+      const r = 2 * Math.PI * rot[i]!;
+      const bp = 5 * r;
+      // The air thumps a little at each pass of a blade and swells once a turn (a slightly bent blade).
+      const am = 1 + 0.06 * Math.sin(bp) + 0.03 * Math.sin(r + 0.4);
+      const tone = Math.sin(bp) + 0.4 * Math.sin(2 * bp + 0.3) + 0.15 * Math.sin(3 * bp + 1.1);
+      const hum = Math.sin(2 * Math.PI * 2 * mains[i]!);
+      out[i] = air[i]! * am * turb[i]! + 0.05 * tone * turb[i]! + 0.006 * hum;
+    }
+    return [out];
+  },
+};
+
+export const airplane: Recipe = {
+  key: 'airplane',
+  title: '飞机舱',
+  seconds: 30,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    // Cabin noise: heavy below 500 Hz, dark above, and faint engine fan tones.
+    const cabin = ctx.bed(
+      'cabin',
+      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.bell(180, 6, 2), shapes.lowpass(2500, 2)),
+    );
+    const hiss = ctx.bed('cabin-air', shapes.product(shapes.bandpass(3000, 0.8)));
+    const level = ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.93, 1);
+    modulate(cabin, level);
+    const out = ctx.zeros();
+    mixInto(out, unit(cabin), 1);
+    mixInto(out, unit(hiss), db(-24));
+    const tones = [
+      { f: 96, a: db(-30) },
+      { f: 96.4, a: db(-33) },
+      { f: 192.5, a: db(-38) },
+      { f: 1460, a: db(-48) },
+    ];
+    for (const t of tones) {
+      const ph = loopPhase(t.f, n, sr);
+      for (let c = 0; c < ctx.channels; c++) {
+        const ch = out[c]!;
+        const off = c * 0.7;
+        for (let i = 0; i < n; i++) ch[i]! += t.a * Math.sin(2 * Math.PI * ph[i]! + off);
+      }
+    }
+    return out;
+  },
+};
+
+export const spaceengine: Recipe = {
+  key: 'spaceengine',
+  title: '太空引擎',
+  seconds: 40,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    const drift = ctx.curve(
+      'engine-drift',
+      [
+        { seg: [4, 10], amp: 1 },
+        { seg: [1, 3], amp: 0.3 },
+      ],
+      0.985,
+      1.015,
+    );
+    const base = loopPhase(
+      mapCurve(drift, (v) => 43 * v),
+      n,
+      sr,
+    );
+    const ring = loopPhase(
+      mapCurve(drift, (v) => 66.5 * (2 - v)),
+      n,
+      sr,
+    );
+    const depth = ctx.curve('engine-ring', [{ seg: [3, 9], amp: 1 }], 0.3, 0.8);
+    const tone = new Float32Array(n);
+    for (let i = 0; i < n; i++) {
+      const p = 2 * Math.PI * base[i]!;
+      let saw = 0;
+      for (let h = 1; h <= 12; h++) saw += Math.sin(h * p) / h;
+      const rm = 1 - depth[i]! + depth[i]! * Math.sin(2 * Math.PI * ring[i]!);
+      tone[i] = Math.tanh(1.4 * saw * rm);
+    }
+    const out = ctx.zeros();
+    for (let c = 0; c < ctx.channels; c++) {
+      const res = [430, 690, 1120].map((f, k) => {
+        const wander = ctx.curve(`engine-res-${c}-${k}`, [{ seg: [2, 6], amp: 1 }], 0.94, 1.06);
+        return svf(
+          tone,
+          'bp',
+          mapCurve(wander, (v) => f * v),
+          9,
+          sr,
+        );
+      });
+      const ch = out[c]!;
+      for (let i = 0; i < n; i++)
+        ch[i] = 0.3 * tone[i]! + res[0]![i]! + 0.6 * res[1]![i]! + 0.35 * res[2]![i]!;
+    }
+    const rumble = ctx.bed(
+      'engine-rumble',
+      shapes.product(shapes.brown(), shapes.highpass(20, 2), shapes.lowpass(160, 2)),
+    );
+    const mix = ctx.zeros();
+    mixInto(mix, unit(out), db(0));
+    mixInto(mix, unit(rumble), db(2));
+    return ctx.reverb('hull', mix, { rt60: 1.8, wet: 0.35, brightHz: 3000, darkHz: 700 });
+  },
+};
+
+export const washingmachine: Recipe = {
+  key: 'washingmachine',
+  title: '洗衣机',
+  seconds: 48,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    // Four 12 s cycles: the drum turns one way for 9.6 s, rests, then turns the other way.
+    const cycle = n / 4;
+    const turn = 9.6 * sr;
+    const rot = 0.8; // turns a second
+    const slosh = ctx.bed('slosh', shapes.product(shapes.pink(), shapes.bandpass(550, 0.9)));
+    const motorSrc = ctx.zeros(1)[0]!;
+    const drumEnv = new Float32Array(n);
+    const rng = ctx.rng.fork('wash');
+    const thumps = ctx.zeros();
+    let motorPh = 0;
+    for (let k = 0; k < 4; k++) {
+      const start = k * cycle;
+      const spin = 0.7 * sr;
+      for (let i = 0; i < turn; i++) {
+        const j = Math.round(start + i);
+        const ramp = Math.min(1, i / spin, (turn - i) / spin);
+        const f = 180 * (0.3 + 0.7 * ramp);
+        motorPh += f / sr;
+        motorSrc[j % n] =
+          ramp *
+          (Math.sin(2 * Math.PI * motorPh) +
+            0.3 * Math.sin(4 * Math.PI * motorPh) +
+            0.1 * Math.sin(6 * Math.PI * motorPh));
+        // The water rises with the drum and falls once a turn.
+        const rotPh = ((i / sr) * rot) % 1;
+        drumEnv[j % n] = ramp * (0.35 + 0.65 * Math.pow(Math.sin(Math.PI * rotPh), 2));
+      }
+      // The laundry tumbling once per turn, never quite on time.
+      for (let r = 0; r < 7; r++) {
+        const at = start + (r + 0.6 + rng.range(-0.1, 0.1)) * (sr / rot);
+        const len = Math.round(0.3 * sr);
+        const ev = burst(rng, len);
+        for (let i = 0; i < len; i++) ev[i]! *= Math.exp(-i / (0.05 * sr)) * Math.min(1, i / (0.01 * sr));
+        runBiquad(ev, biquad('lp', rng.range(150, 300), 1.5, sr));
+        addPanned(thumps, ev, at, db(rng.range(-6, 0)), rng.range(-0.3, 0.3));
+      }
+      // A drip or two in the pause.
+      const drip = new Float32Array(Math.round(0.05 * sr));
+      drip[0] = 1;
+      runBiquad(drip, biquad('bp', rng.range(900, 1600), 8, sr));
+      addAt(thumps[0]!, drip, start + turn + rng.range(0.3, 1.5) * sr, db(-20));
+    }
+    const smooth = Float32Array.from(drumEnv);
+    // Soften the envelope's corners (circular, so the seam stays smooth).
+    const a = Math.exp(-1 / (0.08 * sr));
+    let y = 0;
+    for (let pass = 0; pass < 2; pass++)
+      for (let i = 0; i < n; i++) smooth[i] = y = (1 - a) * drumEnv[i]! + a * y;
+    modulate(slosh, smooth);
+    const motor = svf(motorSrc, 'lp', 900, 0.7, sr);
+    const hum = ctx.bed(
+      'wash-body',
+      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.lowpass(250, 2)),
+    );
+    const mix = ctx.zeros();
+    mixInto(mix, unit(slosh), db(0));
+    mixInto(mix, [motor], db(-16) / Math.max(1e-9, Math.sqrt(motor.reduce((s, v) => s + v * v, 0) / n)));
+    mixInto(mix, unit(thumps), db(-4));
+    mixInto(mix, unit(hum), db(-16));
+    return ctx.reverb('laundry', mix, { rt60: 0.5, wet: 0.25, brightHz: 5000, darkHz: 1500 });
+  },
+};

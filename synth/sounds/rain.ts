@@ -1,0 +1,103 @@
+import { addAt, addPanned, poissonTimes } from '../dsp/events.ts';
+import { biquad, runBiquad } from '../dsp/filters.ts';
+import { shapes } from '../dsp/noise.ts';
+import { burst, db, mixInto, unit } from './kit/core.ts';
+import { rain as rainLayers } from './kit/rain.ts';
+import { thunder } from './kit/thunder.ts';
+import type { Recipe } from './types.ts';
+
+export const rain: Recipe = {
+  key: 'rain',
+  title: '雨声',
+  seconds: 60,
+  channels: 2,
+  render(ctx) {
+    const r = rainLayers(ctx, { nearRate: 30, farRate: 3500, plinks: 0.25 });
+    return ctx.reverb('rain-room', r, { rt60: 0.9, wet: 0.25, brightHz: 6000, darkHz: 1500 });
+  },
+};
+
+export const thunderstorm: Recipe = {
+  key: 'thunderstorm',
+  title: '雷雨',
+  seconds: 120,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    const bed = unit(rainLayers(ctx, { nearRate: 40, farRate: 5000, plinks: 0.2 }));
+    // Thunder at irregular times, 20–50 s apart here, one of them near; tails wrap round the loop.
+    const rng = ctx.rng.fork('thunder');
+    const rolls = ctx.zeros();
+    const gaps = [rng.range(20, 30), rng.range(30, 45), rng.range(22, 34)];
+    gaps.push(Math.max(18, ctx.n / sr - gaps.reduce((a, b) => a + b, 0)));
+    const scale = n / sr / gaps.reduce((a, b) => a + b, 0);
+    let t = rng.range(0, 10) * sr;
+    const nearOne = rng.int(0, gaps.length - 1);
+    gaps.forEach((g, i) => {
+      const ev = thunder(ctx, rng.fork(`roll-${i}`), i === nearOne);
+      const level = db(i === nearOne ? 0 : rng.range(-7, -2));
+      for (let c = 0; c < ctx.channels; c++) addAt(rolls[c]!, ev[c]!, t, level);
+      t += g * scale * sr;
+    });
+    unit(rolls);
+    const out = ctx.zeros();
+    mixInto(out, bed, db(0));
+    mixInto(out, rolls, db(8));
+    return ctx.reverb('storm-space', out, { rt60: 2.2, wet: 0.3, brightHz: 4000, darkHz: 600 });
+  },
+};
+
+export const rainontent: Recipe = {
+  key: 'rainontent',
+  title: '帐篷听雨',
+  seconds: 60,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    // The rain outside, heard through the fabric.
+    const far = unit(rainLayers(ctx, { nearRate: 15, farRate: 2500, lowpass: 1800, plinks: 0 }));
+    const intensity = ctx.curve(
+      'tent-intensity',
+      [
+        { seg: [6, 16], amp: 1 },
+        { seg: [1.5, 4], amp: 0.4 },
+      ],
+      0.5,
+      1,
+    );
+    const hits = ctx.zeros();
+    const rng = ctx.rng.fork('tent-drops');
+    const len = Math.round(0.12 * sr);
+    for (const t of poissonTimes(rng, n, sr, 22)) {
+      const big = rng.chance(0.06);
+      const ev = new Float32Array(len);
+      const exc = Math.round(rng.range(0.0005, big ? 0.003 : 0.0015) * sr);
+      const x = burst(rng, exc);
+      for (let i = 0; i < exc; i++) ev[i] = x[i]! * Math.sin((Math.PI * (i + 0.5)) / exc);
+      // The membrane's "thup" and the fabric's tick.
+      const thup = runBiquad(Float32Array.from(ev), biquad('bp', rng.range(140, 380), rng.range(5, 10), sr));
+      const tick = runBiquad(
+        Float32Array.from(ev),
+        biquad('bp', rng.range(1800, 4500), rng.range(1.5, 3), sr),
+      );
+      for (let i = 0; i < len; i++) ev[i] = 6 * thup[i]! + 0.8 * tick[i]!;
+      const g = db(big ? rng.range(-2, 2) : rng.range(-22, -4)) * intensity[Math.floor(t)]!;
+      addPanned(hits, ev, t, g, rng.range(-0.9, 0.9));
+    }
+    // Heavy drips off the trees and the tent's ridge.
+    const drips = ctx.zeros();
+    for (const t of poissonTimes(rng, n, sr, 0.7)) {
+      const ev = new Float32Array(Math.round(0.2 * sr));
+      ev[0] = 1;
+      ev[1] = -0.5;
+      runBiquad(ev, biquad('bp', rng.range(110, 200), rng.range(6, 9), sr));
+      addPanned(drips, ev, t, db(rng.range(-6, 0)), rng.range(-0.6, 0.6));
+    }
+    const out = ctx.zeros();
+    mixInto(out, unit(hits), db(0));
+    mixInto(out, unit(drips), db(-3));
+    mixInto(out, far, db(-4));
+    mixInto(out, ctx.bed('tent-air', shapes.product(shapes.brown(), shapes.highpass(40, 2))), db(-20));
+    return ctx.reverb('tent', out, { rt60: 0.25, wet: 0.15, brightHz: 5000, darkHz: 2000 });
+  },
+};

@@ -1,0 +1,263 @@
+import { addAt, addPanned, circularTimes, modal, poissonTimes } from '../dsp/events.ts';
+import { biquad, runBiquad, svf } from '../dsp/filters.ts';
+import { panGains } from '../dsp/curves.ts';
+import type { Rng } from '../dsp/prng.ts';
+import { shapes } from '../dsp/noise.ts';
+import { burst, db, mixInto, modulate, unit } from './kit/core.ts';
+import { babble } from './kit/voices.ts';
+import type { Recipe } from './types.ts';
+
+/** A cup, glass or spoon: a few inharmonic partials between 2 and 8 kHz, each ringing on its own. */
+function clink(sr: number, rng: Rng): Float32Array {
+  const f = rng.logRange(2200, 5000);
+  const ratios = [1, rng.range(1.5, 1.7), rng.range(2.3, 2.8), rng.range(3.4, 4.1)];
+  const decay = rng.range(0.1, 0.5);
+  return modal(
+    sr,
+    ratios.map((r, i) => ({
+      f: f * r,
+      amp: Math.pow(0.55, i) * rng.range(0.6, 1),
+      decay: decay / (1 + i * 0.6),
+    })),
+    rng,
+  );
+}
+
+export const coffeeshop: Recipe = {
+  key: 'coffeeshop',
+  title: '咖啡馆',
+  seconds: 60,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    const talk = babble(ctx, { voices: 12, farHz: 1800 });
+    const rng = ctx.rng.fork('cafe-things');
+    const things = ctx.zeros();
+    // Cups on saucers, spoons stirring (a quick run of clinks), glasses.
+    for (const t of poissonTimes(rng, n, sr, 0.7)) {
+      const pan = rng.range(-0.9, 0.9);
+      const g = db(rng.range(-14, 0));
+      if (rng.chance(0.25)) {
+        let at = t;
+        for (let k = rng.int(3, 7); k > 0; k--) {
+          addPanned(things, clink(sr, rng), at, g * db(rng.range(-6, 0)) * 0.6, pan);
+          at += rng.range(0.14, 0.26) * sr;
+        }
+      } else {
+        addPanned(things, clink(sr, rng), t, g, pan);
+        if (rng.chance(0.4)) {
+          // The cup settles: a dull knock just after.
+          const knock = new Float32Array(Math.round(0.05 * sr));
+          knock[0] = 1;
+          runBiquad(knock, biquad('bp', rng.range(600, 1200), 3, sr));
+          addPanned(things, knock, t + rng.range(0.02, 0.08) * sr, g * 2, pan);
+        }
+      }
+    }
+    // The espresso machine's steam wand, now and then.
+    const steamSrc = ctx.bed('steam', shapes.product(shapes.highpass(2500, 2), shapes.bandpass(5000, 1.2)));
+    const steamEnv = new Float32Array(n);
+    for (const t0 of circularTimes(rng, n, 25 * sr, 0.4)) {
+      const len = rng.range(3, 7) * sr;
+      for (let i = 0; i < len; i++) {
+        const u = i / len;
+        steamEnv[(Math.round(t0) + i) % n]! +=
+          Math.min(1, u * 15, (1 - u) * 6) * (0.8 + 0.2 * Math.sin(i / 900));
+      }
+    }
+    modulate(steamSrc, steamEnv);
+    const room = ctx.bed(
+      'cafe-room',
+      shapes.product(shapes.brown(), shapes.highpass(50, 2), shapes.lowpass(800, 2)),
+    );
+    const mix = ctx.zeros();
+    mixInto(mix, unit(talk), db(0));
+    mixInto(mix, unit(things), db(-6));
+    mixInto(mix, unit(steamSrc), db(-24));
+    mixInto(mix, room, db(-22));
+    return ctx.reverb('cafe-reverb', mix, {
+      rt60: 0.9,
+      wet: 0.55,
+      brightHz: 5000,
+      darkHz: 1500,
+      predelayMs: 8,
+    });
+  },
+};
+
+export const cityscape: Recipe = {
+  key: 'cityscape',
+  title: '城市',
+  seconds: 60,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    const traffic = ctx.bed(
+      'traffic',
+      shapes.product(shapes.brown(), shapes.highpass(35, 2), shapes.lowpass(1000, 2), shapes.bell(120, 4, 2)),
+    );
+    modulate(traffic, ctx.curve('traffic-level', [{ seg: [4, 12], amp: 1 }], 0.6, 1));
+    const cars = ctx.zeros();
+    const rng = ctx.rng.fork('cars');
+    const c = 343;
+    for (const t0 of poissonTimes(rng, n, sr, 0.3)) {
+      const dur = rng.range(3, 8);
+      const len = Math.round(dur * sr);
+      const v = rng.range(8, 16) * rng.sign();
+      const lateral = rng.range(4, 25);
+      const f0 = rng.range(28, 55);
+      const tyres = burst(rng, len);
+      const tyreF = rng.range(700, 1400);
+      const out = [new Float32Array(len), new Float32Array(len)];
+      let ph = 0;
+      let prevD = 0;
+      const centre = len / 2;
+      for (let i = 0; i < len; i++) {
+        const x = (v * (i - centre)) / sr;
+        const d = Math.hypot(x, lateral);
+        const radial = i === 0 ? 0 : (d - prevD) * sr;
+        prevD = d;
+        const doppler = c / (c + radial);
+        ph += (f0 * doppler) / sr;
+        const fade = Math.min(1, i / (0.5 * sr), (len - i) / (0.5 * sr));
+        const g = (fade * 6) / (d + 3);
+        const engine =
+          Math.sin(2 * Math.PI * ph) + 0.5 * Math.sin(4 * Math.PI * ph) + 0.3 * Math.sin(6 * Math.PI * ph);
+        const s = g * (0.25 * engine + tyres[i]!);
+        const [gl, gr] = panGains(x / d);
+        out[0]![i] = s * gl;
+        out[1]![i] = s * gr;
+      }
+      const band = biquad('bp', tyreF, 0.7, sr);
+      const air = biquad('lp', 2500 + 4000 * (4 / lateral), 0.7, sr);
+      for (const ch of out) {
+        runBiquad(ch, band);
+        runBiquad(ch, air);
+        addAt(cars[out.indexOf(ch)]!, ch, t0, 1);
+      }
+    }
+    // Distant horns now and then.
+    const horns = ctx.zeros();
+    for (const t of poissonTimes(rng, n, sr, 1 / 14)) {
+      const count = rng.int(1, 2);
+      const pan = rng.range(-1, 1);
+      let at = t;
+      const f = rng.range(350, 480);
+      for (let k = 0; k < count; k++) {
+        const len = Math.round(rng.range(0.15, 0.5) * sr);
+        const h = new Float32Array(len);
+        for (let i = 0; i < len; i++) {
+          const tt = i / sr;
+          const env = Math.min(1, i / (0.01 * sr), (len - i) / (0.03 * sr));
+          h[i] =
+            env * Math.tanh(3 * (Math.sin(2 * Math.PI * f * tt) + Math.sin(2 * Math.PI * f * 1.26 * tt)));
+        }
+        runBiquad(h, biquad('lp', 1500, 0.7, sr));
+        addPanned(horns, h, at, db(rng.range(-10, 0)), pan);
+        at += len + rng.range(0.08, 0.2) * sr;
+      }
+    }
+    const hornSpace = ctx.reverb('horn-space', horns, {
+      rt60: 1.8,
+      wet: 0.8,
+      dry: 0.4,
+      brightHz: 3000,
+      darkHz: 800,
+    });
+    const mix = ctx.zeros();
+    mixInto(mix, unit(traffic), db(0));
+    mixInto(mix, unit(cars), db(0));
+    mixInto(mix, unit(hornSpace), db(-18));
+    return ctx.reverb('street', mix, { rt60: 1.2, wet: 0.3, brightHz: 4000, darkHz: 1000 });
+  },
+};
+
+/** One wheel striking a rail joint: a low thump, a burst of dull noise and a short metallic ring. */
+function impact(sr: number, rng: Rng, bright: number): Float32Array {
+  const len = Math.round(0.25 * sr);
+  const out = new Float32Array(len);
+  const f = rng.range(55, 85);
+  const decay = rng.range(0.04, 0.07);
+  for (let i = 0; i < len; i++) {
+    const t = i / sr;
+    out[i] =
+      Math.sin(2 * Math.PI * f * t * (1 - 0.15 * t)) * Math.exp(-t / decay) * Math.min(1, i / (0.002 * sr));
+  }
+  const noise = burst(rng, Math.round(0.05 * sr));
+  for (let i = 0; i < noise.length; i++) noise[i]! *= Math.exp(-i / (0.012 * sr));
+  runBiquad(noise, biquad('lp', 900 + 1500 * bright, 0.7, sr));
+  for (let i = 0; i < noise.length; i++) out[i]! += 0.5 * noise[i]!;
+  const ring = modal(
+    sr,
+    [
+      { f: rng.range(1400, 1900), amp: 0.05 * bright, decay: 0.03 },
+      { f: rng.range(2600, 3400), amp: 0.03 * bright, decay: 0.02 },
+    ],
+    rng,
+    0.2,
+  );
+  for (let i = 0; i < ring.length; i++) out[i]! += ring[i]!;
+  return out;
+}
+
+export const train: Recipe = {
+  key: 'train',
+  title: '火车',
+  seconds: 60,
+  channels: 2,
+  render(ctx) {
+    const { n, sr } = ctx;
+    // 18 m rails at 15 m/s: a joint every 1.2 s, fifty in the loop. Near bogie (two axles 2 m
+    // apart), the next car's bogie just behind, this car's far bogie faint.
+    const period = n / 50;
+    const axle = 0.13 * sr;
+    const rng = ctx.rng.fork('joints');
+    const clacks = ctx.zeros();
+    const groups: { at: number; level: number; bright: number; pan: number }[] = [
+      { at: 0, level: 0, bright: 1, pan: -0.15 },
+      { at: 0.33 * sr, level: -4, bright: 0.7, pan: 0.1 },
+      { at: 0.82 * sr, level: -10, bright: 0.35, pan: 0.25 },
+    ];
+    for (let j = 0; j < 50; j++) {
+      const base = (j + 0.5) * period;
+      const joint = db(rng.range(-2.5, 0));
+      for (const g of groups) {
+        for (let a = 0; a < 2; a++) {
+          const at = base + g.at + a * axle + rng.range(-0.004, 0.004) * sr;
+          const ev = impact(sr, rng, g.bright);
+          addPanned(clacks, ev, at, db(g.level + rng.range(-1.5, 0)) * joint * (a === 1 ? 0.85 : 1), g.pan);
+        }
+      }
+    }
+    const rumble = ctx.bed(
+      'rumble',
+      shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(350, 2), shapes.bell(70, 5, 1)),
+    );
+    modulate(
+      rumble,
+      ctx.curve(
+        'sway',
+        [
+          { seg: [3, 8], amp: 1 },
+          { seg: [0.5, 1.2], amp: 0.3 },
+        ],
+        0.75,
+        1,
+      ),
+    );
+    const roar = ctx.bed('rail-roar', shapes.product(shapes.pink(), shapes.bandpass(700, 0.7)));
+    const rattle = ctx.zeros();
+    for (const t of poissonTimes(rng, n, sr, 14)) {
+      const ev = burst(rng, Math.round(0.004 * sr));
+      runBiquad(ev, biquad('bp', rng.range(2000, 5000), 3, sr));
+      addPanned(rattle, ev, t, db(rng.range(-18, 0)), rng.range(-0.9, 0.9));
+    }
+    const mix = ctx.zeros();
+    mixInto(mix, unit(clacks), db(0));
+    mixInto(mix, unit(rumble), db(-2));
+    mixInto(mix, unit(roar), db(-14));
+    mixInto(mix, unit(rattle), db(-26));
+    const out = ctx.reverb('carriage', mix, { rt60: 0.45, wet: 0.25, brightHz: 4000, darkHz: 1200 });
+    return out.map((ch) => svf(ch, 'hp', 25, 0.7, sr));
+  },
+};

@@ -1,0 +1,18 @@
+import { parentPort } from 'node:worker_threads';
+import { generateOne, type GenerateTask } from './generate.ts';
+import { measureFile, type MeasureTask } from './report/measure.ts';
+
+export type Task = GenerateTask | MeasureTask;
+
+parentPort!.on('message', (task: Task) => {
+  try {
+    if (task.type === 'generate') {
+      const result = generateOne(task);
+      parentPort!.postMessage({ ok: true, result }, [result.bytes.buffer as ArrayBuffer]);
+    } else {
+      parentPort!.postMessage({ ok: true, result: measureFile(task) });
+    }
+  } catch (e) {
+    parentPort!.postMessage({ ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+  }
+});
