@@ -1,0 +1,127 @@
+import type { DBAudioVO } from '../bean/db_audio_vo.ts';
+import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
+import { MethodChannel } from '../host/channel/method_channel.ts';
+import type { NavigatorState } from '../host/nav/index.ts';
+import type { StateRegistry } from '../host/state/index.ts';
+import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
+
+/** What a screen hands the channels: the state registry, and the navigator its dialogs open on. */
+export interface ChannelContext {
+  readonly registry: StateRegistry;
+  readonly navigator: NavigatorState;
+}
+
+/**
+ * Commands and queries to the native player, on "com.zorv.sleep.base". Commands return at once and
+ * nothing waits for their reply: their effect comes back as the player's notifications. A command
+ * whose call fails fails silently.
+ */
+export class SleepMessageChannel {
+  static readonly baseMessageChannel = new MethodChannel('com.zorv.sleep.base');
+
+  private constructor() {}
+
+  private static _send(method: string, args?: unknown): void {
+    SleepMessageChannel.baseMessageChannel.invokeMethod(method, args).catch((e: unknown) => {
+      console.log(`${method} 失败: ${String(e)}`);
+    });
+  }
+
+  /** Plays the record; the mix that the player holds is paused or resumed instead of started again. */
+  static playHistoryAudio(context: ChannelContext, record: DBPlayHistoryVO): void {
+    console.log(`播放记录: ${record.writeJson()}`);
+    const player = context.registry.read(PlayerBottomControlNotifier);
+    const current = player.playHistoryVO;
+    if (current !== null && current.audioKey === record.audioKey) {
+      const state = player.playState;
+      if (state === PlayState.playing || state === PlayState.prepared) {
+        SleepMessageChannel.pause();
+        return;
+      }
+      if (state === PlayState.pause) {
+        SleepMessageChannel.play();
+        return;
+      }
+    }
+    SleepMessageChannel._playAudio(record);
+  }
+
+  static _playAudio(record: DBPlayHistoryVO): void {
+    SleepMessageChannel._send('initPlayAudio', {
+      data: record.writeJson(),
+      userId: -1,
+      isDirect: true,
+      sortType: 1,
+    });
+  }
+
+  /** One sound from the grid: the player puts it into the mix that plays, or takes it out. */
+  static playWhiteNoiseAudio(audio: DBAudioVO): void {
+    const record = new DBPlayHistoryVO({
+      id: 0,
+      audioKey: '-1',
+      audioTitle: audio.audioTitle,
+      audioSaveName: null,
+      whiteNoiseAudioList: [audio],
+    });
+    SleepMessageChannel._send('initPlayAudio', { data: record.writeJson() });
+  }
+
+  static play(): void {
+    SleepMessageChannel._send('play');
+  }
+
+  static pause(): void {
+    SleepMessageChannel._send('pause');
+  }
+
+  /** On every movement of a volume slider. */
+  static changeAudioVolume(volume: number, audioId: number): void {
+    SleepMessageChannel._send('changeAudioVolume', { volume, audioId, audioType: 1 });
+  }
+
+  /** When the slider is let go: the volume is stored with the mix. */
+  static saveAudioVolume(volume: number, audioId: number): void {
+    SleepMessageChannel._send('saveAudioVolume', { volume, audioId, audioType: 1 });
+  }
+
+  static savePlayHistoryName(saveName: string): void {
+    SleepMessageChannel._send('savePlayHistoryName', { saveName });
+  }
+
+  /** The JSON text of the last played record, or null; rejects when the call fails. */
+  static getLastPlayHistory(): Promise<string | null> {
+    return SleepMessageChannel._query('getLastPlayHistory');
+  }
+
+  /** The JSON text of the stored records, in the order to list them, or null; rejects when the call fails. */
+  static getPlayHistoryList(): Promise<string | null> {
+    return SleepMessageChannel._query('getPlayHistoryList');
+  }
+
+  private static async _query(method: string): Promise<string | null> {
+    const reply = await SleepMessageChannel.baseMessageChannel.invokeMethod(method);
+    return typeof reply === 'string' ? reply : null;
+  }
+
+  static deletePlayHistory(id: number): void {
+    SleepMessageChannel._send('deletePlayHistory', { id });
+  }
+
+  static allDeletePlayHistory(): void {
+    SleepMessageChannel._send('allDeletePlayHistory');
+  }
+
+  static updatePlayHistoryVO(record: DBPlayHistoryVO): void {
+    SleepMessageChannel._send('updatePlayHistoryVO', { data: record.writeJson() });
+  }
+
+  /** Playback stops after that many seconds. */
+  static startTimer(timer: number): void {
+    SleepMessageChannel._send('startTimer', { timer });
+  }
+
+  static stopTimer(): void {
+    SleepMessageChannel._send('stopTimer');
+  }
+}
