@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /**
  * Ogg Opus decoding in WebAssembly (libopus from npm), for browsers whose `decodeAudioData`
  * refuses the format (Safari before 18.4). The result matches a native decode: the pre-skip is
