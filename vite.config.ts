@@ -1,10 +1,58 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const nightSky = '#0f1d34';
 
 // Hashed build output lives under /_app/ so the server can cache it forever,
 // apart from the pictures and animations under /assets/ that keep their names.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable, and the app shell starts with no network; the catalogue and the sounds are in
+    // the private file system already.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Mivo睡眠',
+        short_name: 'Mivo睡眠',
+        description: '助眠白噪音：雨声、风声、篝火、海浪……混合播放，定时关闭',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: nightSky,
+        background_color: nightSky,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,json,woff2}'],
+        globIgnores: ['**/*.map'],
+        navigateFallback: 'index.html',
+        // The API, the sounds and the documents are the server's, not pages of the app.
+        navigateFallbackDenylist: [/^\/kvx\//, /^\/sounds\//, /^\/legal\//],
+        runtimeCaching: [
+          {
+            // The documents open without network once they have been read.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/legal/'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'legal-documents', networkTimeoutSeconds: 5 },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   build: { assetsDir: '_app', sourcemap: true },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

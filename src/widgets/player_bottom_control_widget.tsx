@@ -1,6 +1,27 @@
+/**
+ * The floating player bar of the home screen: the mix that plays or played last, whether it plays,
+ * the sleep timer's countdown, and four buttons. It keeps no state of its own: it shows the player
+ * state and turns taps into commands to the native player, or opens a dialog.
+ */
 import type { ReactNode } from 'react';
-import type { NavigatorState } from '../host/nav/index.ts';
-import type { StateRegistry } from '../host/state/index.ts';
+import { SleepMessageChannel } from '../channel/sleep_message_channel.ts';
+import { CommonToast } from '../common/common_toast.ts';
+import { LottieView } from '../host/lottie/index.ts';
+import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
+import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
+import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
+import { imageAsset } from '../ui/dialog/icons.tsx';
+import { showPlayHistoryListDialog } from '../ui/dialog/play_history_dialog.tsx';
+import { showSavePlayHistoryDialog } from '../ui/dialog/save_play_history_dialog.tsx';
+import { showTimerDialog } from '../ui/dialog/timer_dialog.tsx';
+import {
+  barTitle,
+  canSave,
+  canSetTimer,
+  playButtonAction,
+  playMarkRuns,
+} from './player_bottom_control/bar_rules.ts';
+import './player_bottom_control/player_bottom_control.css';
 
 /** What the player bar reaches the app through: the home screen's registry and navigator. */
 export interface PlayerBarContext {
@@ -8,15 +29,121 @@ export interface PlayerBarContext {
   readonly navigator: NavigatorState;
 }
 
-/**
- * The floating player bar of the home screen. This stand-in shows no bar yet; the bar itself
- * replaces it.
- */
+export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
+
+export const barImages = {
+  play: imageAsset('play_control_play.png'),
+  pause: imageAsset('play_control_pause.png'),
+  timer: imageAsset('play_control_timer.png'),
+  list: imageAsset('play_control_list.png'),
+  save: imageAsset('play_control_save.png'),
+} as const;
+
 export class PlayerBottomControlBuilder {
   private constructor() {}
 
-  /** The bar for the current play-history record, or nothing while there is none. */
-  static buildMain(_context: PlayerBarContext): ReactNode {
-    return null;
+  /**
+   * The bar while the player state holds a current record, else nothing. The home screen calls it
+   * on each of its builds and listens to the player state itself, so the bar comes with the record.
+   */
+  static buildMain(context: PlayerBarContext): ReactNode {
+    const player = context.registry.read(PlayerBottomControlNotifier);
+    return player.playHistoryVO !== null ? <PlayerBottomControl /> : null;
   }
+}
+
+/** The playing mark: the wave runs while the mix plays, and stands still otherwise. */
+export function _getPlayMarkWidget(running: boolean, size: number): ReactNode {
+  return (
+    <LottieView src={musicWaveAnimation} animate={running} width={size} height={size} className="play-mark" />
+  );
+}
+
+export function PlayerBottomControl() {
+  const player = useWatch(PlayerBottomControlNotifier);
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const record = player.playHistoryVO;
+  const state = player.playState;
+  const context: PlayerBarContext = { registry, navigator };
+
+  const onPlay = () => {
+    switch (playButtonAction(record, state)) {
+      case 'nothing':
+        console.log('播放历史为空');
+        player.notifyListeners();
+        return;
+      case 'pause':
+        SleepMessageChannel.pause();
+        return;
+      case 'play':
+        SleepMessageChannel.play();
+        return;
+      case 'replay':
+        SleepMessageChannel.playHistoryAudio(context, record!);
+        return;
+    }
+  };
+  const onTimer = () => {
+    if (canSetTimer(state)) void showTimerDialog(navigator);
+    else CommonToast.showCommonToast('请先播放助眠音频');
+  };
+  const onList = () => {
+    console.log('播放列表');
+    void showPlayHistoryListDialog(navigator);
+  };
+  const onSave = () => {
+    if (canSave(record, state)) void showSavePlayHistoryDialog(navigator);
+    else CommonToast.showCommonToast('请先播放音频');
+  };
+
+  const playing = state === PlayState.playing;
+  return (
+    <div
+      className="player-bar"
+      data-play-state={state}
+      onClick={(e) => {
+        // Taps beside the buttons stay on the bar.
+        e.stopPropagation();
+        if (e.target === e.currentTarget || !(e.target as Element).closest('button')) console.log('点击了');
+      }}
+    >
+      <div className="player-bar-mark">{_getPlayMarkWidget(playMarkRuns(record, state), 30)}</div>
+      <div className="player-bar-title">{record ? barTitle(record) : ''}</div>
+      <button
+        type="button"
+        className="player-bar-button"
+        aria-label={playing ? '暂停' : '播放'}
+        onClick={onPlay}
+      >
+        <img
+          src={playing ? barImages.pause : barImages.play}
+          width={28}
+          height={28}
+          alt=""
+          draggable={false}
+        />
+      </button>
+      {_buildTimer(player.timerText, onTimer)}
+      <button type="button" className="player-bar-button" aria-label="播放历史" onClick={onList}>
+        <img src={barImages.list} width={23} height={23} alt="" draggable={false} />
+      </button>
+      <button type="button" className="player-bar-button" aria-label="保存" onClick={onSave}>
+        <img src={barImages.save} width={21} height={21} alt="" draggable={false} />
+      </button>
+    </div>
+  );
+}
+
+/** The timer button: the countdown text as the player sent it while a timer runs, else its image. */
+export function _buildTimer(timerText: string | null, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className="player-bar-button" aria-label="定时" onClick={onTap}>
+      {timerText !== null ? (
+        <span className="player-bar-timer-text">{timerText}</span>
+      ) : (
+        <img src={barImages.timer} width={23} height={23} alt="" draggable={false} />
+      )}
+    </button>
+  );
 }

@@ -1,0 +1,142 @@
+/**
+ * The host's player of Lottie animations (lottie-web, SVG renderer), driven by an animation clock:
+ * the view shows the frame of its clock's value and moves only when the clock moves.
+ *
+ * Given a `controller`, the view follows it and its owner decides when it runs (the owner learns
+ * the animation's length through `onLoaded`). Without one the view keeps its own clock, which
+ * loops while `animate` is true and holds its frame while it is false.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import lottie from 'lottie-web/build/player/esm/lottie_light.min.js';
+import { AnimationController } from './animation_controller.ts';
+import { compositionOf, frameAt, type LottieComposition } from './composition.ts';
+
+export interface LottieViewProps {
+  /** The address of the animation file. */
+  src: string;
+  controller?: AnimationController;
+  /** Without a controller: loop (true, the default) or stand still (false). */
+  animate?: boolean;
+  /**
+   * The box in CSS pixels. Without one the drawing takes its own size, scaled down (never up),
+   * keeping its proportions, when the space around it is smaller.
+   */
+  width?: number;
+  height?: number;
+  onLoaded?: (composition: LottieComposition) => void;
+  onError?: (error: unknown) => void;
+  className?: string;
+  /** An accessible name; without one the animation is decoration and hidden from screen readers. */
+  label?: string;
+}
+
+interface Loaded {
+  readonly data: unknown;
+  readonly composition: LottieComposition;
+}
+
+const files = new Map<string, Promise<Loaded>>();
+
+/** The animation file at `src`, read and checked once; a failure is not kept, so a later view tries again. */
+export function loadLottieFile(src: string): Promise<Loaded> {
+  let loading = files.get(src);
+  if (!loading) {
+    loading = (async () => {
+      const response = await fetch(src);
+      if (!response.ok) throw new Error(`${src}: HTTP ${response.status}`);
+      const data: unknown = await response.json();
+      return { data, composition: compositionOf(data) };
+    })();
+    loading.catch(() => files.delete(src));
+    files.set(src, loading);
+  }
+  return loading;
+}
+
+export function LottieView({
+  src,
+  controller,
+  animate = true,
+  width,
+  height,
+  onLoaded,
+  onError,
+  className,
+  label,
+}: LottieViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [own] = useState(() => new AnimationController());
+  const clock = controller ?? own;
+  const [composition, setComposition] = useState<LottieComposition | null>(null);
+  const callbacks = useRef({ onLoaded, onError });
+  useLayoutEffect(() => {
+    callbacks.current = { onLoaded, onError };
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return undefined;
+    let cancelled = false;
+    let teardown: (() => void) | null = null;
+    loadLottieFile(src).then(
+      ({ data, composition: c }) => {
+        if (cancelled) return;
+        // lottie-web fills in the data it is given; each view gets a copy of its own.
+        const item = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          animationData: structuredClone(data),
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+        });
+        const draw = (value: number) => item.goToAndStop(frameAt(c, value), true);
+        draw(clock.value);
+        const off = clock.addListener(draw);
+        teardown = () => {
+          off();
+          item.destroy();
+        };
+        setComposition(c);
+        callbacks.current.onLoaded?.(c);
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        console.log(`动画无法加载 ${src}: ${String(error)}`);
+        callbacks.current.onError?.(error);
+      },
+    );
+    return () => {
+      cancelled = true;
+      teardown?.();
+    };
+  }, [src, clock]);
+
+  // The view's own clock: its length is the animation's, and it loops or holds as asked.
+  useEffect(() => {
+    if (controller || !composition) return undefined;
+    own.setDuration(composition.durationMs);
+    if (animate) own.repeat();
+    else own.stop();
+    return () => own.stop();
+  }, [controller, own, composition, animate]);
+
+  const style: CSSProperties =
+    width !== undefined || height !== undefined
+      ? { width, height, flex: 'none' }
+      : composition
+        ? { width: `min(${composition.width}px, 100%)`, height: `min(${composition.height}px, 100%)` }
+        : {};
+  return (
+    <div
+      ref={containerRef}
+      className={className}
+      style={{ ...style, lineHeight: 0, overflow: 'hidden' }}
+      data-lottie={src}
+      data-animating={clock === own ? String(composition !== null && animate) : undefined}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    />
+  );
+}

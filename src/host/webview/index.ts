@@ -1,0 +1,1 @@
+export { WebView, type NavigationDecision, type NavigationRequest, type WebViewProps } from './web_view.tsx';

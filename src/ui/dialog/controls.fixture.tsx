@@ -1,0 +1,160 @@
+/**
+ * Test support, never part of the app: the player bar on a page of the app's navigator, with the
+ * app's registry and preferences, and a native player that only records what it is sent. A test
+ * drives it as a user does and reads what was sent, shown and logged.
+ */
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { DBAudioVO } from '../../bean/db_audio_vo.ts';
+import { DBPlayHistoryVO, type DBPlayHistoryVOFields } from '../../bean/db_play_history_vo.ts';
+import { MethodChannel, type MethodCall } from '../../host/channel/method_channel.ts';
+import { getFileSystem } from '../../host/fs/index.ts';
+import { Navigator, NavigatorState, pageRoute } from '../../host/nav/index.ts';
+import { eager, lazy, StateProvider, StateRegistry, useRegistry, useWatch } from '../../host/state/index.ts';
+import { ThemeRoot } from '../../host/theme/theme_root.tsx';
+import { ensureToastRegion, toastState } from '../../host/toast/index.ts';
+import { darkColorScheme } from '../../main.tsx';
+import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
+import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
+import { localSoundFilePath } from '../../download/sound_files.ts';
+import { appPaths } from '../../util/file_util.ts';
+import { SPUtil } from '../../util/sp_util.ts';
+import { PlayerBottomControlBuilder } from '../../widgets/player_bottom_control_widget.tsx';
+import { showPlayHistoryListDialog, type _PlayHistoryViewState } from './play_history_dialog.tsx';
+import '../../host/theme/global.css';
+
+export { PlayState } from '../../provider/player_bottom_control_notifier.ts';
+export { SPUtil } from '../../util/sp_util.ts';
+
+/** What the recording player answers to `getPlayHistoryList`: a text, null, or held until released. */
+export type HistoryAnswer = string | null | 'held';
+
+export interface ControlsFixture {
+  readonly registry: StateRegistry;
+  readonly navigator: NavigatorState;
+  readonly player: PlayerBottomControlNotifier;
+  /** Every call that reached the native player, in order. */
+  readonly sent: MethodCall[];
+  /** The app's console lines, in order. */
+  readonly logs: string[];
+  historyAnswer: HistoryAnswer;
+  /** Answers a held `getPlayHistoryList` with this text. */
+  releaseHistory(text: string | null): void;
+  /** The history list's state, once its sheet has been opened. */
+  historyState: _PlayHistoryViewState | null;
+  openHistory(): void;
+  toast(): string | null;
+  /** Makes the local sound file of an address, as a finished download would. */
+  putSoundFile(audioUrl: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    controls: ControlsFixture;
+  }
+}
+
+/** A stored mix as the native player would send it. */
+export function record(fields: Partial<DBPlayHistoryVOFields> & { sounds?: [number, string, number][] }) {
+  const { sounds, ...rest } = fields;
+  return new DBPlayHistoryVO({
+    id: 7,
+    audioKey: 'k7',
+    audioTitle: '雨声',
+    audioSaveName: null,
+    whiteNoiseAudioList: (sounds ?? [[1, '雨声', 40]]).map(
+      ([audioId, audioTitle, audioVolume]) =>
+        new DBAudioVO({ audioId, audioTitle, audioUrl: `https://sounds.test/${audioId}.ogg`, audioVolume }),
+    ),
+    ...rest,
+  });
+}
+
+function HomeStandIn() {
+  const registry = useRegistry();
+  const navigator = window.controls.navigator;
+  useWatch(PlayerBottomControlNotifier);
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#0f1d34' }}>
+      <button
+        type="button"
+        data-testid="under"
+        style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 120 }}
+      >
+        under
+      </button>
+      <div data-testid="bar-slot" style={{ position: 'absolute', left: 15, right: 15, bottom: 35 }}>
+        {PlayerBottomControlBuilder.buildMain({ registry, navigator })}
+      </div>
+    </div>
+  );
+}
+
+export async function mountControls(
+  options: { historyAnswer?: HistoryAnswer } = {},
+): Promise<ControlsFixture> {
+  await SPUtil.initSharedPreferences();
+  const logs: string[] = [];
+  const log = console.log.bind(console);
+  console.log = (...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+    log(...args);
+  };
+  const sent: MethodCall[] = [];
+  let release: ((text: string | null) => void) | null = null;
+  new MethodChannel('com.zorv.sleep.base', 'platform').setMethodCallHandler((call) => {
+    sent.push(call);
+    if (call.method !== 'getPlayHistoryList') return null;
+    const answer = window.controls.historyAnswer;
+    if (answer !== 'held') return answer;
+    return new Promise<string | null>((resolve) => (release = resolve));
+  });
+
+  const registry = new StateRegistry([
+    eager(PlayerBottomControlNotifier, () => new PlayerBottomControlNotifier()),
+    lazy(WhiteNoiseProvider, () => new WhiteNoiseProvider()),
+  ]);
+  const navigator = new NavigatorState([pageRoute(() => <HomeStandIn />, { name: 'home' })]);
+  const storage = '/storage';
+  await getFileSystem().createDirectory(`${storage}/Noise`, { recursive: true });
+  appPaths.storageRootPath = storage;
+  appPaths.homeDataDirPath = `${storage}/home`;
+
+  const fixture: ControlsFixture = {
+    registry,
+    navigator,
+    player: registry.read(PlayerBottomControlNotifier),
+    sent,
+    logs,
+    historyAnswer: options.historyAnswer ?? null,
+    releaseHistory(text) {
+      release?.(text);
+      release = null;
+    },
+    historyState: null,
+    openHistory() {
+      void showPlayHistoryListDialog(navigator, { onState: (s) => (fixture.historyState = s) });
+    },
+    toast: () => toastState().message,
+    async putSoundFile(audioUrl) {
+      await getFileSystem().writeText(localSoundFilePath(audioUrl), 'sound');
+    },
+  };
+  window.controls = fixture;
+
+  const el = document.createElement('div');
+  el.id = 'root';
+  document.body.style.margin = '0';
+  document.body.append(el);
+  ensureToastRegion();
+  flushSync(() =>
+    createRoot(el).render(
+      <StateProvider registry={registry}>
+        <ThemeRoot scheme={darkColorScheme} transitionMs={0}>
+          <Navigator navigator={navigator} />
+        </ThemeRoot>
+      </StateProvider>,
+    ),
+  );
+  return fixture;
+}

@@ -1,0 +1,79 @@
+/**
+ * Gives the mix that the native player holds an alias, under which the player keeps it in the play
+ * history. Whether there is such a mix is asked at the moment of saving, not when the dialog opened.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
+import { CommonToast } from '../../common/common_toast.ts';
+import { dialogRoute, useRoute, type NavigatorState } from '../../host/nav/index.ts';
+import { useRegistry } from '../../host/state/index.ts';
+import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
+import { canSave } from '../../widgets/player_bottom_control/bar_rules.ts';
+import './dialogs.css';
+
+export type SaveOutcome = 'empty' | 'saved' | 'nothing-plays';
+
+/** The save step: refusals leave the dialog open; a save sends the alias exactly as typed. */
+export function savePlayHistory(text: string, player: PlayerBottomControlNotifier): SaveOutcome {
+  console.log(`值是多少====${text}`);
+  if (text.length === 0) {
+    CommonToast.showCommonToast('请输入别名');
+    return 'empty';
+  }
+  if (canSave(player.playHistoryVO, player.playState)) {
+    SleepMessageChannel.savePlayHistoryName(text);
+    CommonToast.showCommonToast('保存成功');
+    return 'saved';
+  }
+  CommonToast.showCommonToast('请先播放音频');
+  return 'nothing-plays';
+}
+
+export function SavePlayHistoryDialog() {
+  const route = useRoute();
+  const registry = useRegistry();
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  // After the route has taken the focus for itself, so the keyboard comes up at once.
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
+
+  const save = () => {
+    if (savePlayHistory(text, registry.read(PlayerBottomControlNotifier)) === 'saved') route.close();
+  };
+  return (
+    <div className="save-card">
+      <p className="save-prompt">请输入别名保存至播放历史</p>
+      <input
+        ref={field}
+        className="save-field"
+        type="text"
+        inputMode="text"
+        enterKeyHint="done"
+        placeholder="请输入别名"
+        aria-label="别名"
+        autoComplete="off"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="save-actions">
+        <button type="button" className="save-action" onClick={() => route.close()}>
+          取消
+        </button>
+        <button type="button" className="save-action" onClick={save}>
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens a new save dialog, with an empty field, in the middle of the screen. */
+export function showSavePlayHistoryDialog(navigator: NavigatorState): Promise<unknown> {
+  return navigator.push(
+    dialogRoute(() => <SavePlayHistoryDialog />, {
+      name: 'save-play-history',
+      barrierDismissible: false,
+      label: '保存至播放历史',
+    }),
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * The first page: plays the welcome animation once and then puts the home screen in its place,
+ * alone on the stack, so the back key can never return here.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AnimationController, LottieView, type FrameScheduler } from './host/lottie/index.ts';
+import { pageRoute, useNavigator } from './host/nav/index.ts';
+import { argbToCss } from './host/theme/theme.ts';
+import { HomeView } from './ui/HomeView.tsx';
+
+export const welcomeAnimationAsset = `${import.meta.env.BASE_URL}assets/lottie/welcome.json`;
+export const welcomeBackground = argbToCss(0xff0f1d34);
+
+export interface AndroidWelcomePageProps {
+  /** The page that follows; the home screen by default. */
+  next?: () => ReactNode;
+  /** The animation file; the app's own by default. */
+  src?: string;
+  /** The clock's frames; the screen's by default. */
+  frames?: FrameScheduler;
+}
+
+const homeView = () => <HomeView />;
+
+export function AndroidWelcomePage({
+  next = homeView,
+  src = welcomeAnimationAsset,
+  frames,
+}: AndroidWelcomePageProps) {
+  const navigator = useNavigator();
+  const [_controller] = useState(() => new AnimationController({ frames }));
+  const handedOver = useRef(false);
+  const [build] = useState(() => next);
+
+  const [handOver] = useState(() => () => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    void navigator.pushAndRemoveUntil(pageRoute(build, { name: 'home' }), () => false);
+  });
+
+  useEffect(() => {
+    const off = _controller.addStatusListener((status) => {
+      if (status === 'completed') handOver();
+    });
+    return () => {
+      off();
+      _controller.stop();
+    };
+  }, [_controller, handOver]);
+
+  return (
+    <div
+      className="welcome-page"
+      data-testid="welcome-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: welcomeBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <LottieView
+        src={src}
+        controller={_controller}
+        onLoaded={(composition) => {
+          _controller.setDuration(composition.durationMs);
+          _controller.forward();
+        }}
+        onError={() => {
+          // Without its animation the page would never lead on: go to the home screen at once.
+          console.log('欢迎动画无法加载, 直接进入首页');
+          handOver();
+        }}
+      />
+    </div>
+  );
+}
