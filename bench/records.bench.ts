@@ -120,7 +120,8 @@ export default async function recordsBench(): Promise<void> {
     { name: 'reference', run: () => JSON.stringify(JSON.parse(text)), length: plainLength },
     { name: 'records', run: () => HomeResult.fromJson(JSON.parse(text)).toString(), length: text.length },
   ]);
-  // Where the time goes, on one decoded tree and one record kept alive.
+  // Where the time goes, on one decoded tree and one record kept alive. A long-lived record writes more
+  // slowly than a fresh one: its texts sit in the old generation, far from the pieces of the new text.
   const decoded: unknown = JSON.parse(text);
   const home = HomeResult.fromJson(decoded);
   const parts = measure([
@@ -141,7 +142,7 @@ export default async function recordsBench(): Promise<void> {
   );
   console.log(
     `parts: JSON.parse ${ms(parts, 'parse')}, JSON.stringify ${ms(parts, 'stringify')}, ` +
-      `HomeResult.fromJson ${ms(parts, 'fromJson')}, toString ${ms(parts, 'toString')} ` +
+      `HomeResult.fromJson ${ms(parts, 'fromJson')}, toString of a long-lived record ${ms(parts, 'toString')} ` +
       `(toString / JSON.stringify ${(parts.get('toString')! / parts.get('stringify')!).toFixed(2)})`,
   );
 }
