@@ -113,11 +113,19 @@ export function playWhenReady(
   return checkPlayHistory(record, ending, deps).then(
     (ready) => {
       if (ready !== null) {
-        console.log(`播放组合: ${ready.whiteNoiseAudioList?.[0]?.audioTitle ?? ''}`);
+        console.log(`播放组合: ${firstTitle(ready)}`);
         play(ready);
       }
       dismissLoadingDialog();
     },
     (e: unknown) => console.log(`检查音频文件失败: ${String(e)}`),
   );
+}
+
+function firstTitle(record: DBPlayHistoryVO): string {
+  try {
+    return record.whiteNoiseAudioList?.[0]?.audioTitle ?? '';
+  } catch {
+    return '';
+  }
 }

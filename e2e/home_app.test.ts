@@ -1,0 +1,205 @@
+// The built app in Chromium against the real content server and the real player, as a user meets
+// it: the catalogue on first start and from the cache, sounds that download, play and are heard,
+// the volume slider, a preset behind the loading dialog, a start without the content server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium.ts';
+import { startAppServer, type AppServer } from './support/app_server.ts';
+
+declare global {
+  interface Window {
+    /** Analysers on every audio context's output, set up before the app loads. */
+    __meters: AnalyserNode[];
+    /** Each tile's progress marks seen while its wave showed, by sound id. */
+    __waves: Record<string, number>;
+  }
+}
+
+/** Taps what reaches each context's speakers, so the test can hear what plays (audio is muted). */
+function installOutputMeter() {
+  window.__meters = [];
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const result = connect.apply(this, args);
+    const target = args[0];
+    if (target instanceof AudioDestinationNode) {
+      const ctx = target.context as BaseAudioContext & { __meter?: AnalyserNode };
+      if (!ctx.__meter) {
+        ctx.__meter = ctx.createAnalyser();
+        ctx.__meter.fftSize = 4096;
+        window.__meters.push(ctx.__meter);
+      }
+      connect.call(this, ctx.__meter);
+    }
+    return result;
+  } as typeof AudioNode.prototype.connect;
+  // Notes every wave that a tile shows, however briefly.
+  window.__waves = {};
+  new MutationObserver(() => {
+    for (const canvas of document.querySelectorAll('.home-tile canvas')) {
+      const id = canvas.closest('.home-tile')?.getAttribute('data-audio-id') ?? '?';
+      window.__waves[id] = (window.__waves[id] ?? 0) + 1;
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** The loudness of the output over ~0.2 s (RMS of the mixed signal, 0 when silent). */
+function outputLevel(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let peak = 0;
+    for (let i = 0; i < 5; i++) {
+      for (const m of window.__meters) {
+        const data = new Float32Array(m.fftSize);
+        m.getFloatTimeDomainData(data);
+        let sum = 0;
+        for (const v of data) sum += v * v;
+        peak = Math.max(peak, Math.sqrt(sum / data.length));
+      }
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    return peak;
+  });
+}
+
+/** The catalogue cache file in the private file system, or null. */
+function cachedCatalogue(page: Page): Promise<{ audioList: unknown[] } | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const storage = await root.getDirectoryHandle('storage');
+      const home = await storage.getDirectoryHandle('home');
+      const file = await (await home.getFileHandle('data.json')).getFile();
+      return JSON.parse(await file.text());
+    } catch {
+      return null;
+    }
+  });
+}
+
+describe('home screen of the built app', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const apiRequests: string[] = [];
+
+  const tile = (id: number) => page.locator(`.home-tile[data-audio-id="${id}"]`).first();
+  const selected = (id: number) => tile(id).getAttribute('data-selected');
+
+  async function openHome() {
+    await page.goto(server.baseUrl);
+    // The consent comes first on a fresh start; agreeing keeps it away.
+    const agree = page.getByRole('button', { name: '同意', exact: true });
+    await Promise.race([
+      agree.waitFor({ timeout: 20000 }).catch(() => {}),
+      tile(28)
+        .waitFor({ timeout: 20000 })
+        .catch(() => {}),
+    ]);
+    if (await agree.isVisible()) await agree.click();
+    await tile(1).waitFor({ timeout: 20000 });
+  }
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await context.addInitScript(installOutputMeter);
+    page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.url().includes('/kvx/v4/api/')) apiRequests.push(r.url());
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the catalogue on a first start without cache and writes home/data.json', async () => {
+    expect(await cachedCatalogue(page)).toBeNull();
+    await openHome();
+    expect(await page.locator('.home-card').count()).toBe(10);
+    await expect
+      .poll(async () => (await cachedCatalogue(page))?.audioList.length ?? 0, { timeout: 10000 })
+      .toBe(28);
+  });
+
+  it('measures cards 136 wide and tiles 120 × 140 at 390 wide', async () => {
+    const card = await page.locator('.home-card').first().boundingBox();
+    expect(card).toMatchObject({ width: 136, height: 100 });
+    for (const id of [1, 2, 3, 4])
+      expect(await tile(id).boundingBox()).toMatchObject({ width: 120, height: 140 });
+    await page.screenshot({ path: '/tmp/home-390.png' });
+  });
+
+  it('downloads a tapped sound with a wave, turns it white with its slider when the player reports it, and plays it', async () => {
+    expect(await outputLevel(page)).toBe(0);
+    await tile(1).locator('button').click();
+    await expect.poll(() => selected(1), { timeout: 20000 }).toBe('true');
+    expect(await page.evaluate(() => window.__waves['1'] ?? 0)).toBeGreaterThan(0);
+    expect(await tile(1).locator('input[type=range]').count()).toBe(1);
+    expect(await tile(1).locator('img').getAttribute('src')).toMatch(/rain_white\.svg$/);
+    await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.005);
+  });
+
+  it('changes the level heard when the slider is dragged', async () => {
+    const slider = tile(1).locator('input[type=range]');
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const xAt = (v: number) => box.x + 8 + ((box.width - 16) * v) / 100;
+    await page.mouse.move(xAt(Number(await slider.inputValue())), y);
+    await page.mouse.down();
+    for (let v = 95; v <= 100; v++) await page.mouse.move(xAt(v), y);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const loud = await outputLevel(page);
+    await page.mouse.move(xAt(100), y);
+    await page.mouse.down();
+    for (let v = 90; v >= 5; v -= 5) await page.mouse.move(xAt(v), y);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const quiet = await outputLevel(page);
+    expect(loud).toBeGreaterThan(0.005);
+    expect(quiet).toBeLessThan(loud * 0.5);
+  });
+
+  it('takes the sound out on a second tap', async () => {
+    await tile(1).locator('button').click();
+    await expect.poll(() => selected(1), { timeout: 10000 }).toBe('false');
+    expect(await tile(1).locator('input[type=range]').count()).toBe(0);
+    await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeLessThan(0.0005);
+  });
+
+  it('plays a preset of a category behind the loading dialog', async () => {
+    await page.locator('.home-card').first().click();
+    await page.locator('[role=progressbar]').first().waitFor({ timeout: 10000 });
+    await expect.poll(() => page.locator('[role=progressbar]').count(), { timeout: 30000 }).toBe(0);
+    await expect
+      .poll(() => page.locator('.home-tile[data-selected="true"]').count(), { timeout: 20000 })
+      .toBeGreaterThan(1);
+    await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.005);
+  });
+
+  it('shows the cached catalogue on a restart without the content server, and plays downloaded sounds', async () => {
+    const downloaded = await page
+      .locator('.home-tile[data-selected="true"]')
+      .first()
+      .getAttribute('data-audio-id');
+    await page.route('**/kvx/v4/api/**', (route) => route.abort('internetdisconnected'));
+    await page.route('**/sounds/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await tile(28).waitFor({ timeout: 20000 });
+    expect(await page.locator('.home-card').count()).toBe(10);
+    await tile(Number(downloaded)).locator('button').click();
+    await expect.poll(() => selected(Number(downloaded)), { timeout: 20000 }).toBe('true');
+    await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.005);
+  });
+
+  it('fetches the catalogue again when the network comes back', async () => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    const before = apiRequests.length;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => apiRequests.length - before, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+  });
+});

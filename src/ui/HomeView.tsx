@@ -1,0 +1,114 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../host/nav/index.ts';
+import { useRegistry, useWatch } from '../host/state/index.ts';
+import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
+import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
+import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
+import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
+import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
+import { legalDocumentUrl, openDocumentPlaceholder, showPrivacyPlaceholder } from './home/placeholders.tsx';
+import { SoundGrid } from './home/sound_grid.tsx';
+import './home/home.css';
+
+export { _HomeViewState } from './home/home_view_state.tsx';
+export type { HomeContext, HomeOptions } from './home/home_view_state.tsx';
+
+const defaultOptions: HomeOptions = {
+  showPrivacyDialog: showPrivacyPlaceholder,
+  openDocument: openDocumentPlaceholder,
+};
+
+export interface HomeViewProps {
+  /** Replaces parts of what the screen opens and uses; for tests and the benchmark. */
+  readonly options?: Partial<HomeOptions>;
+  /** Hands out the screen's state once it is made; for tests and the benchmark. */
+  readonly onState?: (state: _HomeViewState) => void;
+}
+
+/** The width of the screen's safe area, measured before paint and on every resize. */
+function useScreenWidth(): [number, (el: HTMLDivElement | null) => void] {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(() => (typeof innerWidth === 'number' ? innerWidth : 0));
+  useLayoutEffect(() => {
+    if (!el) return undefined;
+    const measure = () => {
+      const style = getComputedStyle(el);
+      setWidth(el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [el]);
+  return [width, setEl];
+}
+
+/** The app's main screen: the preset categories, the sound grid, the footer, the player bar. */
+export function HomeView({ options, onState }: HomeViewProps = {}) {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    const context: HomeContext = { registry, navigator };
+    return new _HomeViewState(context, { ...defaultOptions, ...options });
+  });
+  useSyncExternalStore(
+    state.subscribe,
+    () => state.version,
+    () => state.version,
+  );
+  const provider = useWatch(WhiteNoiseProvider);
+  useWatch(PlayerBottomControlNotifier);
+
+  useEffect(() => {
+    onState?.(state);
+    state.initState();
+  }, [state, onState]);
+
+  const [width, screenRef] = useScreenWidth();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  state.layout(width);
+  const context = state.context;
+  const openDocument = state.options;
+
+  return (
+    <div className="home" ref={screenRef}>
+      <div className="home-strip" role="list" aria-label="分类">
+        {(state.shownCategories ?? []).map((c, i) => (
+          <div role="listitem" key={i} className="home-strip-item">
+            {state._buildComposeCategory(c)}
+          </div>
+        ))}
+      </div>
+      <div className="home-gap" />
+      <div className="home-scroll" ref={scrollRef}>
+        <SoundGrid
+          sounds={provider.whiteNoiseList}
+          tileWidth={state.soundTileWidth}
+          scrollRef={scrollRef}
+          buildTile={(audio) => state._buildAudioItem(audio)}
+        />
+        <footer className="home-footer">
+          <div className="home-footer-row">
+            <button
+              type="button"
+              className="home-link"
+              onClick={() => openDocument.openDocument(context, '隐私政策', legalDocumentUrl('privacy'))}
+            >
+              《隐私政策》
+            </button>
+            <span>和</span>
+            <button
+              type="button"
+              className="home-link"
+              onClick={() => openDocument.openDocument(context, '用户协议', legalDocumentUrl('agreement'))}
+            >
+              《用户协议》
+            </button>
+          </div>
+          <div className="home-footer-space" />
+        </footer>
+      </div>
+      <FloatingBarSlot>{PlayerBottomControlBuilder.buildMain(context)}</FloatingBarSlot>
+    </div>
+  );
+}

@@ -1,0 +1,373 @@
+import type { ReactNode } from 'react';
+import { Http } from '../../api/http.ts';
+import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
+import type { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
+import type { DBComposeVO } from '../../bean/db_compose_vo.ts';
+import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
+import { HomeResult } from '../../bean/home_result.ts';
+import { MusicMessageChannel } from '../../channel/music_message_channel.ts';
+import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
+import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
+import { CommonToast } from '../../common/common_toast.ts';
+import { localSoundFilePath } from '../../download/sound_files.ts';
+import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_manager.ts';
+import { MethodChannel } from '../../host/channel/method_channel.ts';
+import { getExternalStorageDirectory, getFileSystem } from '../../host/fs/index.ts';
+import type { NavigatorState } from '../../host/nav/index.ts';
+import type { StateRegistry } from '../../host/state/index.ts';
+import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
+import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
+import { appPaths, FileUtil } from '../../util/file_util.ts';
+import { PreferencesKeys, SPUtil } from '../../util/sp_util.ts';
+import { AudioTile } from './audio_tile.tsx';
+import { audioMapOf, hasContent, sanitiseCatalogue } from './catalogue.ts';
+import { CategoryCard } from './category_card.tsx';
+import { checkPlayHistory, readinessDeps, type ReadinessEnding } from './check_play_history.ts';
+import { categoryCardWidthFor, soundTileWidthFor } from './layout.ts';
+import { getAudioImage, getCategoryColor, getCategoryPic } from './pictures.ts';
+import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts';
+
+export const networkChannelName = 'com.mivo.sleep.network';
+export const noCatalogueToast = '数据异常，请重新打开应用';
+export const noSoundLeftToast = '数据异常，请重新启动应用';
+
+/** What the home screen reaches the rest of the app through. */
+export interface HomeContext {
+  readonly registry: StateRegistry;
+  readonly navigator: NavigatorState;
+}
+
+export interface HomeOptions {
+  /** Opens the privacy consent dialog over the home screen. */
+  readonly showPrivacyDialog: (context: HomeContext) => void;
+  /** Opens a document page with its title and address. */
+  readonly openDocument: (context: HomeContext, title: string, url: string) => void;
+  /** A fresh draw in [0, 1) for each category tap. */
+  readonly random?: () => number;
+  /** The content server's client; the shared one by default. */
+  readonly http?: () => Http;
+}
+
+/** The home copy's ending of the readiness check: a toast when no sound is left. */
+export const homeReadinessEnding: ReadinessEnding = {
+  allDropped: () => CommonToast.showCommonToast(noSoundLeftToast),
+  someDropped: () => {},
+};
+
+/**
+ * The state of the home screen: the catalogue it shows and the operations of its grid and strip.
+ * The screen's component builds from it and rebuilds after each `setState`.
+ */
+export class _HomeViewState {
+  shownCategories: DBComposeCategoryVO[] | null = null;
+  categoryCardWidth = 0;
+  soundTileWidth = 0;
+  catalogueShown = false;
+  audioById = new Map<number, DBAudioVO>();
+  homeResult: HomeResult | null = null;
+  lastComposeVO: DBComposeVO | null = null;
+
+  /** Moves on every state change; the component subscribes to it. */
+  version = 0;
+  private readonly rebuilds = new Set<() => void>();
+  private homeDirReady: Promise<void> = Promise.resolve();
+  private started = false;
+
+  readonly context: HomeContext;
+  readonly options: HomeOptions;
+
+  constructor(context: HomeContext, options: HomeOptions) {
+    this.context = context;
+    this.options = options;
+  }
+
+  get whiteNoiseProvider(): WhiteNoiseProvider {
+    return this.context.registry.read(WhiteNoiseProvider);
+  }
+
+  get playerNotifier(): PlayerBottomControlNotifier {
+    return this.context.registry.read(PlayerBottomControlNotifier);
+  }
+
+  subscribe = (rebuild: () => void): (() => void) => {
+    this.rebuilds.add(rebuild);
+    return () => this.rebuilds.delete(rebuild);
+  };
+
+  setState(change: () => void): void {
+    change();
+    this.version++;
+    for (const r of [...this.rebuilds]) r();
+  }
+
+  /** Runs once when the screen is first built; later calls do nothing. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    MusicMessageChannel.registerMusicListener(this.context);
+
+    SleepMessageChannel.getLastPlayHistory().then(
+      (text) => {
+        if (text === null || text === undefined) return;
+        try {
+          this.playerNotifier.notifyUpdatePlayVO(DBPlayHistoryVO.fromJson(JSON.parse(text)));
+        } catch (e) {
+          console.log(`上次播放记录无法读取: ${String(e)}`);
+        }
+      },
+      (e: unknown) => console.log(`上次播放记录: ${String(e)}`),
+    );
+
+    new MethodChannel(networkChannelName).setMethodCallHandler((call) => {
+      console.log(`网络状态====${call.method}`);
+      this._initHomeResult();
+      return null;
+    });
+
+    void getExternalStorageDirectory().then((dir) => {
+      if (dir !== null) this.initData(dir);
+    });
+
+    if (SPUtil.getBool(PreferencesKeys.agreePrivate) !== true) {
+      // After the first frame, so the dialog opens over a built screen.
+      setTimeout(() => this.options.showPrivacyDialog(this.context), 0);
+    }
+  }
+
+  initData(dir: string): void {
+    appPaths.storageRootPath = dir;
+    appPaths.homeDataDirPath = `${dir}/home`;
+    const homeDir = appPaths.homeDataDirPath;
+    const fs = getFileSystem();
+    this.homeDirReady = fs
+      .exists(homeDir)
+      .then((there) => (there ? undefined : fs.createDirectory(homeDir)))
+      .catch((e: unknown) => console.log(`无法创建目录 ${homeDir}: ${String(e)}`));
+
+    // The read need not wait for the folder: where it is missing there is no file to read.
+    void FileUtil.readFile(homeDir).then((text) => {
+      if (text === null) return;
+      const cached = decodeCatalogue(text);
+      if (cached === null) return;
+      this.homeResult = cached;
+      if (!this.catalogueShown) {
+        this.catalogueShown = true;
+        this._applyCatalogue(cached);
+      }
+    });
+
+    this._initHomeResult();
+  }
+
+  /** Fetches the catalogue from the server once more. */
+  _initHomeResult(): void {
+    const http = (this.options.http ?? Http.getInstance)();
+    http.home(
+      () => {},
+      (result) => {
+        if (result === null || result === undefined) return;
+        sanitiseCatalogue(result);
+        this.homeResult = result;
+        const homeDir = appPaths.homeDataDirPath;
+        if (homeDir !== '') {
+          let text: string | null = null;
+          try {
+            text = result.toString();
+          } catch (e) {
+            console.log(`目录无法写入缓存: ${String(e)}`);
+          }
+          if (text !== null) void this.homeDirReady.then(() => FileUtil.writeFile(homeDir, text));
+        }
+        if (!this.catalogueShown) {
+          this.catalogueShown = true;
+          this._applyCatalogue(result);
+        }
+      },
+    );
+  }
+
+  /** Shows a catalogue: the strip, the grid and the sounds by id, in one rebuild. */
+  _applyCatalogue(result: HomeResult): void {
+    this.setState(() => {
+      this.shownCategories = result.categoryComposeResult?.categoryList ?? null;
+      if (result.audioList === null) return;
+      this.whiteNoiseProvider.addAllData(result.audioList);
+      this.audioById = audioMapOf(result.audioList);
+    });
+  }
+
+  /** The sizes that follow the screen's width, recomputed on every build. */
+  layout(screenWidth: number): void {
+    this.categoryCardWidth = categoryCardWidthFor(screenWidth);
+    this.soundTileWidth = soundTileWidthFor(screenWidth);
+  }
+
+  getAudioImage(audio: DBAudioVO): string {
+    return getAudioImage(audio);
+  }
+
+  getCategoryPic(category: DBComposeCategoryVO): string {
+    return getCategoryPic(category);
+  }
+
+  getCategoryColor(categoryId: number): string {
+    return getCategoryColor(categoryId);
+  }
+
+  /** The tap road of a sound: play it when its file is there, else download it first. */
+  readonly onAudioTap = (audio: DBAudioVO): void => {
+    void fileIsThere(localSoundFilePath(audio.audioUrl)).then((present) => {
+      if (present) {
+        console.log('文件存在');
+        this.lastComposeVO = null;
+        SleepMessageChannel.playWhiteNoiseAudio(audio);
+        return;
+      }
+      // A sound marked downloaded whose file has gone since downloads again.
+      if (audio.status === 1 || audio.status === 2) {
+        console.log('下载中');
+        return;
+      }
+      console.log('要下载了');
+      this._download(audio);
+    });
+  };
+
+  private _download(audio: DBAudioVO): void {
+    const provider = this.whiteNoiseProvider;
+    WhiteNoiseDownloadManager.downloadFile(
+      audio,
+      () => {
+        audio.status = 0;
+        audio.progress = 0.0;
+        // Redraw now: a wave must not go on showing a download that has ended.
+        provider.notifyListeners();
+      },
+      (total, received) => {
+        audio.progress = received / total;
+        audio.status = 2;
+        provider.notifyListeners();
+      },
+      () => {
+        audio.progress = 0.0;
+        audio.status = 1;
+      },
+      () => {
+        audio.progress = 1.0;
+        audio.status = 4;
+        audio.isSelect = true;
+        this.lastComposeVO = null;
+        SleepMessageChannel.playWhiteNoiseAudio(audio);
+      },
+    );
+  }
+
+  readonly onVolumeChange = (audio: DBAudioVO, value: number): void => {
+    const volume = Math.trunc(value);
+    audio.audioVolume = volume;
+    this.whiteNoiseProvider.notifyListeners();
+    SleepMessageChannel.changeAudioVolume(volume, audio.audioId);
+  };
+
+  readonly onVolumeChangeEnd = (audio: DBAudioVO, value: number): void => {
+    SleepMessageChannel.saveAudioVolume(Math.trunc(value), audio.audioId);
+  };
+
+  /** A category tap: a preset of the category at random, never the last one, through the readiness check. */
+  readonly onCategoryTap = (category: DBComposeCategoryVO): void => {
+    const home = this.homeResult;
+    if (home === null) {
+      CommonToast.showCommonToast(noCatalogueToast);
+      return;
+    }
+    const presets = home.categoryComposeResult;
+    const candidates =
+      presets === null ? [] : presetCandidates(presets, category.categoryId, this.lastComposeVO);
+    const picked = pickPreset(candidates, this.options.random ?? Math.random);
+    if (picked === null || presets === null) return;
+    this.lastComposeVO = picked;
+    const record = buildPresetRecord(picked, presets.composeAudioList, this.audioById);
+    if (record.whiteNoiseAudioList !== null) console.log(`随机组合====${record.writeJson()}`);
+    else CommonToast.showCommonToast(noCatalogueToast);
+    const navigator = this.context.navigator;
+    this._checkPlayHistory(record).then(
+      (ready) => {
+        if (ready !== null) {
+          console.log(`播放组合: ${firstTitle(ready)}`);
+          SleepMessageChannel.playHistoryAudio(this.context, ready);
+        }
+        CommonLoadingDialog.dismissLoadingDialog(navigator);
+      },
+      (e: unknown) => console.log(`检查音频文件失败: ${String(e)}`),
+    );
+  };
+
+  /** The home copy of the readiness check. */
+  _checkPlayHistory(record: DBPlayHistoryVO): Promise<DBPlayHistoryVO | null> {
+    const navigator = this.context.navigator;
+    return checkPlayHistory(
+      record,
+      homeReadinessEnding,
+      readinessDeps(() => CommonLoadingDialog.showLoadingDialog(navigator)),
+    );
+  }
+
+  _buildAudioItem(audio: DBAudioVO): ReactNode {
+    return (
+      <AudioTile
+        audio={audio}
+        audioId={audio.audioId}
+        isSelect={audio.isSelect}
+        progress={audio.progress}
+        audioVolume={audio.audioVolume}
+        title={audio.audioTitle}
+        tileWidth={this.soundTileWidth}
+        onTap={this.onAudioTap}
+        onVolumeChange={this.onVolumeChange}
+        onVolumeChangeEnd={this.onVolumeChangeEnd}
+      />
+    );
+  }
+
+  _buildComposeCategory(category: DBComposeCategoryVO): ReactNode {
+    return (
+      <CategoryCard
+        category={category}
+        name={category.categoryName}
+        picture={this.getCategoryPic(category)}
+        tint={this.getCategoryColor(category.categoryId)}
+        width={this.categoryCardWidth}
+        onTap={this.onCategoryTap}
+      />
+    );
+  }
+}
+
+/** A cached catalogue, or null for a text that is not one (empty, truncated, another shape). */
+export function decodeCatalogue(text: string): HomeResult | null {
+  try {
+    const result = sanitiseCatalogue(HomeResult.fromJson(JSON.parse(text)));
+    if (hasContent(result)) return result;
+    console.log('缓存文件不是目录, 已忽略');
+  } catch (e) {
+    console.log(`缓存文件无法读取, 已忽略: ${String(e)}`);
+  }
+  return null;
+}
+
+async function fileIsThere(path: string): Promise<boolean> {
+  try {
+    return (await getFileSystem().stat(path))?.kind === 'file';
+  } catch (e) {
+    console.log(`文件检查失败: ${String(e)}`);
+    return false;
+  }
+}
+
+function firstTitle(record: DBPlayHistoryVO): string {
+  try {
+    return record.whiteNoiseAudioList?.[0]?.audioTitle ?? '';
+  } catch {
+    return '';
+  }
+}
