@@ -19,7 +19,18 @@ const hostOnlyProperties = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'library/', 'report/', 'node_modules/', 'public/', 'dev-dist/'] },
+  {
+    ignores: [
+      '.cache/',
+      'dev-dist/',
+      'dist/',
+      'library/',
+      'report/',
+      'node_modules/',
+      'public/',
+      'dev-dist/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
