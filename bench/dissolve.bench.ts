@@ -64,7 +64,7 @@ export default async function dissolveBench(): Promise<void> {
           for (let i = 0; i < from.length; i++) to[i] = from[i]!;
           return out;
         };
-        // Ten runs of each a round, rounds interleaved, so that both see the same machine.
+        // Twenty runs of each a round, rounds interleaved, so that all see the same machine.
         const pickTimes: number[] = [];
         const splitTimes: number[] = [];
         const copyTimes: number[] = [];
@@ -76,10 +76,10 @@ export default async function dissolveBench(): Promise<void> {
           times.push((performance.now() - t) / runs);
         };
         for (let round = 0; round < 40; round++) {
-          timed(pickTimes, 10, () => (sink += pickLayers(c.width, c.height, 16, Math.random).length));
+          timed(pickTimes, 20, () => (sink += pickLayers(c.width, c.height, 16, Math.random).length));
           timed(
             splitTimes,
-            10,
+            20,
             () => (sink += splitIntoLayers(c.pixels, c.width, c.height, 16, Math.random).length),
           );
           timed(copyTimes, 20, () => (sink += copy(c.pixels).length));
@@ -154,7 +154,7 @@ export default async function dissolveBench(): Promise<void> {
       `  the split as the UI thread runs it (picks): ${ms(pickMs)}, ${(pickMs / copyMs).toFixed(2)}× (goal ≤ 3×)`,
     );
     console.log(
-      `  of which one Math.random() a pixel alone:   ${ms(drawMs)}, ${(drawMs / copyMs).toFixed(2)}×`,
+      `  one Math.random() a pixel, for comparison:  ${ms(drawMs)}, ${(drawMs / copyMs).toFixed(2)}×`,
     );
     console.log(
       `  picks and copies into 16 layers in one go:   ${ms(splitMs)}, ${(splitMs / copyMs).toFixed(2)}×`,

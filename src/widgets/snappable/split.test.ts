@@ -4,6 +4,7 @@ import {
   _pickABucket,
   assembleLayers,
   pickLayers,
+  pixelRandom,
   layerRandoms,
   rowWeights,
   seededRandom,
@@ -135,14 +136,14 @@ describe('splitIntoLayers', () => {
     expect(union).toEqual(picture);
   });
 
-  it('picks as _pickABucket does, one draw per pixel, row by row', () => {
+  it('picks as _pickABucket does, one draw of pixelRandom per pixel, row by row', () => {
     for (const [width, height] of [
       [13, 5],
       [50, 333],
       [390, 70],
     ] as const) {
       const picks = pickLayers(width, height, 16, seededRandom(9));
-      const random = seededRandom(9);
+      const random = pixelRandom(seededRandom(9));
       const expected = new Uint8Array(width * height);
       for (let y = 0; y < height; y++) {
         const weights = rowWeights(y, height, 16);
@@ -214,6 +215,21 @@ describe('splitIntoLayers', () => {
     expect(chiSquare((i) => weights[i]! / sum)).toBeLessThan(37.7);
     // The same sample measured against even shares fails by far: the test can tell.
     expect(chiSquare(() => 1 / 16)).toBeGreaterThan(1000);
+  });
+});
+
+describe('pixelRandom', () => {
+  it.each([
+    { name: 'a seeded source', source: seededRandom(11) },
+    { name: 'a source that only ever says 0', source: () => 0 },
+  ])('gives varied numbers in [0, 1) from $name', ({ source }) => {
+    const stream = pixelRandom(source);
+    const values = Array.from({ length: 10_000 }, () => stream());
+    expect(Math.min(...values)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...values)).toBeLessThan(1);
+    expect(new Set(values).size).toBeGreaterThan(9_990);
+    const mean = values.reduce((x, y) => x + y, 0) / values.length;
+    expect(mean).toBeCloseTo(0.5, 1);
   });
 });
 

@@ -56,9 +56,38 @@ export function _pickABucket(weights: readonly number[], sum: number, random: Ra
   return 0;
 }
 
+/** Four words of xorshift128 state drawn from `random`, never all zero. */
+function seedWords(random: Random): [number, number, number, number] {
+  const words = [0, 1, 2, 3].map(() => Math.floor(random() * 4294967296) >>> 0) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+  if ((words[0] | words[1] | words[2] | words[3]) === 0) words[0] = 0x9e3779b9;
+  return words;
+}
+
 /**
- * Picks the layer of every pixel of a `width` × `height` picture, row by row: one `_pickABucket` with
- * the row's weights for each pixel, drawing from `random` in that order.
+ * Marsaglia's xorshift128, seeded from `random`: the stream of numbers in [0, 1) from which
+ * `pickLayers` draws each pixel's r. A call of `Math.random` for each pixel costs several times
+ * copying the pixel; this generator, run inline, costs about as much as the copy.
+ */
+export function pixelRandom(random: Random): Random {
+  let [a, b, c, d] = seedWords(random);
+  return () => {
+    const t = a ^ (a << 11);
+    a = b;
+    b = c;
+    c = d;
+    d = (d ^ (d >>> 19) ^ (t ^ (t >>> 8))) >>> 0;
+    return d * twoToMinus32;
+  };
+}
+
+/**
+ * Picks the layer of every pixel of a `width` × `height` picture, row by row: for each pixel, what
+ * `_pickABucket` with the row's weights picks when it draws from `pixelRandom(random)`.
  */
 export function pickLayers(
   width: number,
@@ -70,6 +99,12 @@ export function pickLayers(
   const picks = new Uint8Array(width * height);
   const bounds = new Float64Array(layerCount);
   const firstAbove = new Uint8Array(buckets);
+  // pixelRandom's generator, inline: its state stays in locals instead of a closure.
+  const seed = seedWords(random);
+  let a = seed[0];
+  let b = seed[1];
+  let c = seed[2];
+  let d = seed[3];
   for (let y = 0; y < height; y++) {
     const weights = rowWeights(y, height, layerCount);
     // The subtracting walk stops at the first layer whose running total exceeds r. A short table
@@ -80,16 +115,21 @@ export function pickLayers(
       sum += weights[i]!;
       bounds[i] = sum;
     }
-    for (let b = 0, j = 0; b < buckets; b++) {
-      const low = Math.floor((b * sum) / buckets);
+    for (let bucket = 0, j = 0; bucket < buckets; bucket++) {
+      const low = Math.floor((bucket * sum) / buckets);
       while (j < layerCount - 1 && bounds[j]! <= low) j++;
-      firstAbove[b] = j;
+      firstAbove[bucket] = j;
     }
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      const r = nextInt(random, sum);
-      // r·64/sum is never within rounding of an integer it does not reach: the floor is exact.
-      let i = firstAbove[((r * buckets) / sum) | 0]!;
+      const t = a ^ (a << 11);
+      a = b;
+      b = c;
+      c = d;
+      d = (d ^ (d >>> 19) ^ (t ^ (t >>> 8))) >>> 0;
+      const r = Math.floor(d * twoToMinus32 * sum);
+      // The top 6 bits of the draw say which 1/64 of the range r lies in: r ≥ ⌊bucket·sum/64⌋.
+      let i = firstAbove[d >>> 26]!;
       while (i < layerCount && r >= bounds[i]!) i++;
       picks[row + x] = i === layerCount ? 0 : i;
     }
@@ -97,7 +137,8 @@ export function pickLayers(
   return picks;
 }
 
-const buckets = 64;
+const buckets = 64; // 2^6, read off the top bits of a draw
+const twoToMinus32 = 1 / 4294967296;
 
 /**
  * Copies every pixel of an RGBA picture (4 bytes a pixel) into the layer `picks` names for it; every
