@@ -2,14 +2,13 @@ import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator, pageRoute } from './host/nav/index.ts';
-import { StateProvider, StateRegistry, eager, lazy, type RegistryEntry } from './host/state/index.ts';
+import { StateProvider, StateRegistry } from './host/state/index.ts';
 import type { ColorScheme } from './host/theme/theme.ts';
 import { ThemeRoot } from './host/theme/theme_root.tsx';
 import { ensureToastRegion } from './host/toast/index.ts';
-import { PlayerBottomControlNotifier } from './provider/player_bottom_control_notifier.ts';
-import { WhiteNoiseProvider } from './provider/white_noise_provider.ts';
-import { PlaceholderPage } from './ui/placeholder_page.tsx';
+import { appStateEntries } from './app_state.ts';
 import { SPUtil } from './util/sp_util.ts';
+import { AndroidWelcomePage } from './welcome_page.tsx';
 import './host/theme/global.css';
 
 /** The name the platform shows for the running app. */
@@ -56,16 +55,7 @@ export const darkColorScheme: ColorScheme = {
   surfaceTint: 0xff8fcdff,
 };
 
-/**
- * The shared state objects, in the order they are registered: the player state from the first
- * frame, the sounds of the grid when the home screen first reads them.
- */
-export function appStateEntries(): RegistryEntry<unknown>[] {
-  return [
-    eager(PlayerBottomControlNotifier, () => new PlayerBottomControlNotifier()),
-    lazy(WhiteNoiseProvider, () => new WhiteNoiseProvider()),
-  ];
-}
+export { appStateEntries } from './app_state.ts';
 
 /** The root of the view tree: title, theme and locale, and the navigator with the first page. */
 export function MyApp() {
@@ -81,7 +71,7 @@ export function MyApp() {
 }
 
 /** The first page: a new one at each call. */
-MyApp.getHomeView = (): ReactNode => <PlaceholderPage />;
+MyApp.getHomeView = (): ReactNode => <AndroidWelcomePage />;
 
 /** The program's entry: nothing shows before the preferences are open. */
 export async function main(): Promise<void> {

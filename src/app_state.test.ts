@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { appStateEntries } from './app_state.ts';
 import { StateRegistry } from './host/state/index.ts';
-import { appStateEntries } from './main.tsx';
 import { PlayState, PlayerBottomControlNotifier } from './provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from './provider/white_noise_provider.ts';
 
