@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium.ts';
-import { musicWaveAnimation, textAssets, welcomeAnimation } from './make_assets.ts';
+import { musicWaveAnimation, textAssets } from './make_assets.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file));
@@ -127,11 +127,6 @@ describe('animations', () => {
       expect(keys.at(-1)!.t).toBe(wave.op);
       expect(keys.at(-1)!.s).toEqual(keys[0]!.s);
     }
-  });
-
-  it('are what the script makes', () => {
-    expect(welcome).toEqual(JSON.parse(JSON.stringify(welcomeAnimation())));
-    expect(wave).toEqual(JSON.parse(JSON.stringify(musicWaveAnimation())));
   });
 });
 

@@ -936,6 +936,15 @@ export function textAssets(): Asset[] {
     file: rel(lottieDir, 'music_wave.json'),
     content: `${JSON.stringify(musicWaveAnimation())}\n`,
   });
+  assets.push({
+    file: rel(lottieDir, 'NOTICE.txt'),
+    content: [
+      'welcome.json and music_wave.json are our own animations.',
+      `The name "${appName}" in welcome.json is set in Noto Sans CJK SC (SIL Open Font License 1.1,`,
+      'https://openfontlicense.org) and kept as outlines, so the animation needs no font.',
+      '',
+    ].join('\n'),
+  });
   return assets;
 }
 
