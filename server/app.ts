@@ -1,16 +1,13 @@
 // The content server: the catalogue operations, the sound files, the legal documents and the built app.
 // It keeps no state between requests: every reply comes from the catalogue read at start or from disk.
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SOUND_FILE_NAME, loadCatalogue, loadManifest, type Catalogue, type Manifest } from './catalogue.ts';
 import { buildEnvelopes, type Envelopes } from './envelopes.ts';
 import { BadPath, FileRoot, sendFile, splitRequestPath } from './files.ts';
+import { Log, type Level, type Sink } from './log.ts';
 
 export const API_PREFIX = '/kvx/v4/api/';
 export const SOUNDS_PATH = '/sounds/';
@@ -38,8 +35,8 @@ export interface ServerConfig {
   soundsDir?: string;
   /** The built app (Vite's output). */
   appDir?: string;
-  /** One JSON line per request, to stdout or to the stream given. */
-  logging?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** One JSON line per request, to the stream given or else to stdout (false: none). */
+  logging?: boolean | { level?: Level | 'silent'; stream?: Sink };
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
 }
@@ -83,6 +80,11 @@ function errorBody(status: number, message: string): { code: number; message: st
 const API_CORS = {
   'access-control-allow-origin': '*',
 };
+const API_HEADERS = {
+  ...API_CORS,
+  'cache-control': 'no-store',
+  'content-type': 'application/json; charset=utf-8',
+};
 const SOUND_CORS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
@@ -113,18 +115,53 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   const legal = new FileRoot(path.join(import.meta.dirname, 'legal'));
   const app: FileRoot | null = existsSync(path.join(c.appDir, 'index.html')) ? new FileRoot(c.appDir) : null;
 
-  const logging = c.logging ?? true;
+  const logging = c.logging === true ? {} : (c.logging ?? {});
+  const log =
+    logging === false ? new Log(1, 'silent') : new Log(logging.stream ?? 1, logging.level ?? 'info');
+  // The two operations answer the same bytes to every bodiless POST; they skip the framework, which
+  // would otherwise cost more than the answer. Everything else, and everything while closing, goes on.
+  let closing = false;
+  const fast = new Map<string, () => { body: Buffer; headers: Record<string, string | number> }>();
   const server = Fastify({
-    logger:
-      logging === false
-        ? false
-        : logging === true
-          ? { level: 'info' }
-          : { level: logging.level ?? 'info', stream: logging.stream },
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: false,
     bodyLimit: c.bodyLimit,
     return503OnClosing: true,
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        const answer = req.method === 'POST' && !closing ? fast.get(req.url ?? '') : undefined;
+        const h = req.headers;
+        if (
+          !answer ||
+          (h['content-length'] !== undefined && h['content-length'] !== '0') ||
+          h['transfer-encoding']
+        ) {
+          handler(req, res);
+          return;
+        }
+        const start = performance.now();
+        const { body, headers } = answer();
+        res.writeHead(200, headers);
+        res.end(body);
+        if (logRequests) {
+          log.info('request', {
+            method: 'POST',
+            url: req.url,
+            status: 200,
+            ms: Math.round((performance.now() - start) * 10) / 10,
+            bytes: body.length,
+          });
+        }
+      }),
   });
+  logs.set(server, log);
+  server.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  server.addHook('onClose', async () => {
+    await log.close();
+  });
+  const logRequests = log.enabled('info');
 
   let envelopes: Envelopes | undefined;
   const replies = (): Envelopes => {
@@ -135,19 +172,18 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     return envelopes;
   };
 
-  server.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
+  if (logRequests) {
+    server.addHook('onResponse', (request, reply, done) => {
+      log.info('request', {
         method: request.method,
         url: request.url,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         bytes: Number(reply.getHeader('content-length') ?? 0),
-      },
-      'request',
-    );
-    done();
-  });
+      });
+      done();
+    });
+  }
 
   // The operations take no body; an empty JSON body is accepted, a malformed one refused.
   server.removeContentTypeParser('application/json');
@@ -168,7 +204,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) log.error('request failed', { url: request.url, error: error.stack ?? String(error) });
     return reply
       .code(status)
       .headers(API_CORS)
@@ -182,6 +218,14 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     ['getSonviAudioList', (e: Envelopes) => e.audioList],
   ] as const) {
     const url = API_PREFIX + operation;
+    let prepared: { body: Buffer; headers: Record<string, string | number> } | undefined;
+    fast.set(url, () => {
+      if (!prepared) {
+        const body = pick(replies());
+        prepared = { body, headers: { ...API_HEADERS, 'content-length': body.length } };
+      }
+      return prepared;
+    });
     server.post(url, (_request, reply) =>
       reply
         .headers(API_CORS)
@@ -316,8 +360,16 @@ function listeningUrl(server: FastifyInstance): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
+const logs = new WeakMap<FastifyInstance, Log>();
+
+/** The log of a server made by `createServer`. */
+export function serverLog(server: FastifyInstance): Log {
+  return logs.get(server)!;
+}
+
 export interface RunningServer {
   server: FastifyInstance;
+  log: Log;
   /** The address it listens on, e.g. http://127.0.0.1:8080 */
   url: string;
   close(): Promise<void>;
@@ -328,5 +380,8 @@ export async function startServer(config: ServerConfig = {}): Promise<RunningSer
   const c = resolveConfig(config);
   const server = createServer(config);
   await server.listen({ host: c.host, port: c.port });
-  return { server, url: listeningUrl(server), close: () => server.close() };
+  const url = listeningUrl(server);
+  const log = serverLog(server);
+  log.info('listening', { url });
+  return { server, log, url, close: () => server.close() };
 }

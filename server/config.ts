@@ -22,7 +22,9 @@ Settings (environment variables):
   MANIFEST_PATH     the library's manifest (default LIBRARY_DIR/manifest.json)
   SOUNDS_DIR        the folder of sound files (default LIBRARY_DIR/sounds)
   APP_DIR           the built app (default dist)
-  LOG_LEVEL         info (default: one JSON line per request on stdout), warn, error, or silent
+  LOG_LEVEL         info (default: one JSON line per request on stdout), debug, warn, error, or silent
+  WORKERS           server processes sharing the port (default 2; 1 serves from this process alone);
+                    on a machine of its own, as many as it has cores
   SHUTDOWN_TIMEOUT  seconds to let requests in flight finish after SIGTERM (default 30)
 
 A missing or invalid catalogue or library stops the server at start with a message naming the file.
@@ -32,12 +34,15 @@ export class ConfigError extends Error {}
 
 export interface MainConfig {
   server: ServerConfig;
+  /** Server processes sharing the port; 1 runs the server in this process. */
+  workers: number;
   shutdownTimeoutMs: number;
   /** Set when clients are told a loopback address while the server listens on every interface. */
   warning: string | null;
 }
 
-const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+const LOG_LEVELS = ['debug', 'info', 'warn', 'error', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -75,7 +80,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Main
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const level = env.LOG_LEVEL?.trim() || 'info';
-  if (!LOG_LEVELS.includes(level))
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
     throw new ConfigError(`LOG_LEVEL: expected one of ${LOG_LEVELS.join(', ')}, found "${level}"`);
   const publicUrl = httpUrl(env, 'PUBLIC_URL');
   const soundsUrl = httpUrl(env, 'SOUNDS_URL');
@@ -91,8 +96,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Main
       manifestPath: file(env, 'MANIFEST_PATH', cwd),
       soundsDir: file(env, 'SOUNDS_DIR', cwd),
       appDir: file(env, 'APP_DIR', cwd),
-      logging: level === 'silent' ? false : { stream: process.stdout, level },
+      logging: level === 'silent' ? false : { level: level as LogLevel },
     },
+    workers: integer(env, 'WORKERS', 2, 1, 256),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT', 30, 0, 3600) * 1000,
     warning:
       everywhere && !publicUrl && !soundsUrl

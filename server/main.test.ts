@@ -81,61 +81,72 @@ describe('the server command', () => {
     expect(run.stdout.join('') + run.stderr.join('')).toMatch(says);
   });
 
-  it('on SIGTERM stops accepting, finishes the download in flight and exits 0', async () => {
-    const size = 24 * 1024 * 1024;
-    const name = '98-long.cafe0123.ogg';
-    const file = path.join(site.library.soundsDir, name);
-    const fd = openSync(file, 'w');
-    const block = Buffer.alloc(1024 * 1024);
-    for (let i = 0; i < size / block.length; i++) {
-      block.fill(i);
-      writeSync(fd, block);
-    }
-    closeSync(fd);
+  it.each([1, 3])(
+    'with WORKERS=%i, on SIGTERM stops accepting, finishes the download in flight and exits 0',
+    async (workers) => {
+      const size = 24 * 1024 * 1024;
+      const name = '98-long.cafe0123.ogg';
+      const file = path.join(site.library.soundsDir, name);
+      const fd = openSync(file, 'w');
+      const block = Buffer.alloc(1024 * 1024);
+      for (let i = 0; i < size / block.length; i++) {
+        block.fill(i);
+        writeSync(fd, block);
+      }
+      closeSync(fd);
 
-    const run = runServer(siteEnv());
-    const base = await address(run);
-    const { hostname, port } = new URL(base);
-    // Read nothing of the reply until the server has stopped listening, so it is still in flight then.
-    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
-      http
-        .get(`${base}/sounds/${name}`, (r) => {
-          r.pause();
-          resolve(r);
-        })
-        .on('error', reject);
-    });
-    run.child.kill('SIGTERM');
-    const probe = () =>
-      new Promise<string>((resolve) => {
+      const run = runServer({ ...siteEnv(), WORKERS: String(workers) });
+      const base = await address(run);
+      const { hostname, port } = new URL(base);
+      // Read nothing of the reply until the server has stopped listening, so it is still in flight then.
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
         http
-          .get({ host: hostname, port, path: '/legal/privacy.html', agent: false }, (r) => {
-            r.resume();
-            resolve(`answered ${r.statusCode}`);
+          .get(`${base}/sounds/${name}`, (r) => {
+            r.pause();
+            resolve(r);
           })
-          .on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+          .on('error', reject);
       });
-    let refused = '';
-    for (let i = 0; i < 200 && refused !== 'ECONNREFUSED'; i++) {
-      refused = await probe();
-      if (refused !== 'ECONNREFUSED') await new Promise((r) => setTimeout(r, 25));
-    }
-    const body = new Promise<Buffer>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve(Buffer.concat(chunks)));
-      res.on('error', reject);
-      res.resume();
-    });
+      run.child.kill('SIGTERM');
+      const probe = () =>
+        new Promise<string>((resolve) => {
+          http
+            .get({ host: hostname, port, path: '/legal/privacy.html', agent: false }, (r) => {
+              r.resume();
+              resolve(`answered ${r.statusCode}`);
+            })
+            .on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'))
+            .setTimeout(2000, function (this: http.ClientRequest) {
+              this.destroy();
+              resolve('timeout');
+            });
+        });
+      const outcomes: string[] = [];
+      let refused = '';
+      for (let i = 0; i < 200 && refused !== 'ECONNREFUSED'; i++) {
+        refused = await probe();
+        outcomes.push(refused);
+        if (refused !== 'ECONNREFUSED') await new Promise((r) => setTimeout(r, 25));
+      }
+      const body = new Promise<Buffer>((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+        res.on('error', reject);
+        res.resume();
+      });
 
-    expect(refused).toBe('ECONNREFUSED');
-    const got = await body;
-    expect(got.length).toBe(size);
-    expect(sha256(got)).toBe(sha256(readFileSync(file)));
-    expect(await run.exit).toBe(0);
-    const lines = run.stdout.join('').split('\n').filter(Boolean);
-    expect(lines.every((l) => JSON.parse(l) !== null)).toBe(true);
-  });
+      // A connection made while stopping gets an answer or is refused at once; it is never left waiting.
+      expect(outcomes).not.toContain('timeout');
+      expect(refused).toBe('ECONNREFUSED');
+      const got = await body;
+      expect(got.length).toBe(size);
+      expect(sha256(got)).toBe(sha256(readFileSync(file)));
+      expect(await run.exit).toBe(0);
+      const lines = run.stdout.join('').split('\n').filter(Boolean);
+      expect(lines.every((l) => JSON.parse(l) !== null)).toBe(true);
+    },
+  );
 });
 
 describe('settings from the environment', () => {

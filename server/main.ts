@@ -1,9 +1,13 @@
 // The server's command: settings from the environment, a clear message for a bad start, and a clean
-// stop on SIGTERM (no new connections, the requests in flight finish, exit 0).
+// stop on SIGTERM (no new connections, the requests in flight finish, exit 0). With WORKERS above 1 a
+// primary process runs that many servers on one port and stops them all on SIGTERM.
+import cluster, { type Worker } from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import { CatalogueError } from './catalogue.ts';
-import { startServer, type RunningServer } from './app.ts';
-import { ConfigError, HELP, configFromEnv } from './config.ts';
+import { createServer, startServer, type RunningServer } from './app.ts';
+import { ConfigError, HELP, configFromEnv, type MainConfig } from './config.ts';
+
+type WorkerMessage = { type: 'ready'; url: string } | { type: 'stop' };
 
 export async function main(
   argv: readonly string[] = process.argv.slice(2),
@@ -14,38 +18,37 @@ export async function main(
     return null;
   }
   const unknown = argv.filter((a) => a !== '--');
-  if (unknown.length > 0)
+  if (unknown.length > 0) {
     return fail(`unknown argument ${unknown[0]} (settings are environment variables; see --help)`, 2);
+  }
 
-  let config;
+  let config: MainConfig;
   try {
     config = configFromEnv(env);
   } catch (err) {
     if (err instanceof ConfigError) return fail(err.message, 2);
     throw err;
   }
-  if (config.warning) process.stderr.write(`mivo-server: warning: ${config.warning}\n`);
+  if (cluster.isPrimary && config.warning) process.stderr.write(`mivo-server: warning: ${config.warning}\n`);
+  if (cluster.isPrimary && config.workers > 1) {
+    runPrimary(config, env);
+    return null;
+  }
 
   let running: RunningServer;
   try {
     running = await startServer(config.server);
   } catch (err) {
-    if (err instanceof CatalogueError) return fail(`cannot start: ${err.message}`, 1);
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
-      return fail(`cannot listen on ${config.server.host}:${config.server.port} (${code})`, 1);
-    }
-    throw err;
+    return startFailure(err, config);
   }
-  process.stderr.write(`Mivo睡眠 is ready: open ${running.url}/\n`);
 
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    running.server.log.info({ signal }, 'stopping: finishing the requests in flight');
+    running.log.info('stopping: finishing the requests in flight', { reason });
     const force = setTimeout(() => {
-      running.server.log.warn('requests still running at the shutdown timeout; closing their connections');
+      running.log.warn('requests still running at the shutdown timeout; closing their connections');
       running.server.server.closeAllConnections();
     }, config.shutdownTimeoutMs);
     force.unref();
@@ -62,7 +65,83 @@ export async function main(
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  if (cluster.isWorker) {
+    process.on('message', (message: WorkerMessage) => {
+      if (message.type === 'stop') stop('primary');
+    });
+    process.on('disconnect', () => stop('primary gone'));
+    process.send!({ type: 'ready', url: running.url } satisfies WorkerMessage);
+  } else {
+    process.stderr.write(`Mivo睡眠 is ready: open ${running.url}/\n`);
+  }
   return running;
+}
+
+function startFailure(err: unknown, config: MainConfig): null {
+  if (err instanceof CatalogueError) return fail(`cannot start: ${err.message}`, 1);
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+    return fail(`cannot listen on ${config.server.host}:${config.server.port} (${code})`, 1);
+  }
+  throw err;
+}
+
+/** Checks the catalogue once, then keeps `workers` servers running until told to stop. */
+function runPrimary(config: MainConfig, env: NodeJS.ProcessEnv): void {
+  try {
+    createServer({ ...config.server, logging: false });
+  } catch (err) {
+    startFailure(err, config);
+    return;
+  }
+  // Each worker accepts on the shared socket itself: with the primary handing out connections, one
+  // that arrives while the workers are stopping would wait for the last of them, then be dropped.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  cluster.setupPrimary({ exec: import.meta.filename, args: [] });
+  let stopping = false;
+  let announced = false;
+  const ready = new Set<Worker>();
+  const fork = () => {
+    const worker = cluster.fork(env);
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.type !== 'ready') return;
+      ready.add(worker);
+      if (!announced && ready.size === config.workers) {
+        announced = true;
+        process.stderr.write(`Mivo睡眠 is ready (${config.workers} workers): open ${message.url}/\n`);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      ready.delete(worker);
+      if (stopping) {
+        if (code !== 0) failed = true;
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+        return;
+      }
+      if (!announced) {
+        // A worker that cannot start will not start on a second try either.
+        process.stderr.write(`mivo-server: a worker failed to start (${signal ?? code})\n`);
+        process.exit(1);
+      }
+      process.stderr.write(`mivo-server: a worker ended (${signal ?? code}); starting another\n`);
+      fork();
+    });
+  };
+  let failed = false;
+  for (let i = 0; i < config.workers; i++) fork();
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {}))
+      worker?.send({ type: 'stop' } satisfies WorkerMessage);
+    const force = setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    }, config.shutdownTimeoutMs + 5000);
+    force.unref();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 function fail(message: string, code: number): null {
