@@ -35,7 +35,7 @@ export default async function bench(): Promise<void> {
 
     const apply: Record<number, number[]> = { 28: [], 10000: [] };
     const tick: Record<number, number[]> = { 28: [], 10000: [] };
-    let tiles = { inDom: 0, expected: 0, rows: 0 };
+    let tiles = { inDom: 0, expected: 0, rows: 0, overscan: 0 };
     for (let run = 0; run < RUNS + 1; run++) {
       for (const sounds of run % 2 ? [28, 10000] : [10000, 28]) {
         const r = await page.evaluate(
@@ -63,7 +63,7 @@ export default async function bench(): Promise<void> {
     console.log(`one progress step rerendered: 28 sounds ${ms(tick28)}, 10,000 sounds ${ms(tick10k)}`);
     console.log(`  ratio 10,000 / 28: ${(tick10k / tick28).toFixed(2)}×  (goal ≤ 1.5×)`);
     console.log(
-      `tiles in the page with 10,000 sounds: ${tiles.inDom} (rows in view plus ${2} of overscan: ${tiles.expected}; the grid has ${tiles.rows} rows)`,
+      `tiles in the page with 10,000 sounds: ${tiles.inDom} (goal: the rows in view plus ${tiles.overscan} rows of overscan = ${tiles.expected}; the grid has ${tiles.rows} rows)`,
     );
 
     const url = server.url('/big.ogg');

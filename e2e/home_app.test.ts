@@ -10,8 +10,6 @@ declare global {
   interface Window {
     /** Analysers on every audio context's output, set up before the app loads. */
     __meters: AnalyserNode[];
-    /** Each tile's progress marks seen while its wave showed, by sound id. */
-    __waves: Record<string, number>;
   }
 }
 
@@ -33,14 +31,6 @@ function installOutputMeter() {
     }
     return result;
   } as typeof AudioNode.prototype.connect;
-  // Notes every wave that a tile shows, however briefly.
-  window.__waves = {};
-  new MutationObserver(() => {
-    for (const canvas of document.querySelectorAll('.home-tile canvas')) {
-      const id = canvas.closest('.home-tile')?.getAttribute('data-audio-id') ?? '?';
-      window.__waves[id] = (window.__waves[id] ?? 0) + 1;
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 /** The loudness of the output over ~0.2 s (RMS of the mixed signal, 0 when silent). */
@@ -129,17 +119,48 @@ describe('home screen of the built app', () => {
     expect(card).toMatchObject({ width: 136, height: 100 });
     for (const id of [1, 2, 3, 4])
       expect(await tile(id).boundingBox()).toMatchObject({ width: 120, height: 140 });
-    await page.screenshot({ path: '/tmp/home-390.png' });
   });
 
   it('downloads a tapped sound with a wave, turns it white with its slider when the player reports it, and plays it', async () => {
     expect(await outputLevel(page)).toBe(0);
+    // A phone's slow network, so the download takes long enough to watch its wave rise.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 96 * 1024,
+      uploadThroughput: -1,
+    });
     await tile(1).locator('button').click();
+    await tile(1).locator('canvas').waitFor({ timeout: 10000 });
+    const rising: number[] = [];
+    while ((await selected(1)) !== 'true' && rising.length < 400) {
+      const busy = await tile(1).locator('canvas').count();
+      if (busy)
+        rising.push(
+          Number(
+            await page.evaluate(() =>
+              document.querySelector('.home-tile[data-audio-id="1"] button')?.getAttribute('data-progress'),
+            ),
+          ),
+        );
+      await page.waitForTimeout(50);
+    }
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await expect.poll(() => selected(1), { timeout: 20000 }).toBe('true');
-    expect(await page.evaluate(() => window.__waves['1'] ?? 0)).toBeGreaterThan(0);
+    const levels = rising.filter((p) => p > 0 && p < 1);
+    expect(new Set(levels).size).toBeGreaterThan(2);
+    expect([...levels].sort((a, b) => a - b)).toEqual(levels);
     expect(await tile(1).locator('input[type=range]').count()).toBe(1);
     expect(await tile(1).locator('img').getAttribute('src')).toMatch(/rain_white\.svg$/);
     await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.005);
+    // Kept outside the repository, for the record of how the screen looks.
+    await page.screenshot({ path: '/tmp/home-390.png' });
   });
 
   it('changes the level heard when the slider is dragged', async () => {
@@ -188,7 +209,7 @@ describe('home screen of the built app', () => {
     await page.route('**/kvx/v4/api/**', (route) => route.abort('internetdisconnected'));
     await page.route('**/sounds/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
-    await tile(28).waitFor({ timeout: 20000 });
+    await tile(1).waitFor({ timeout: 20000 });
     expect(await page.locator('.home-card').count()).toBe(10);
     await tile(Number(downloaded)).locator('button').click();
     await expect.poll(() => selected(Number(downloaded)), { timeout: 20000 }).toBe('true');

@@ -56,6 +56,7 @@ export const AudioTile = memo(function AudioTile(props: AudioTileProps) {
         aria-label={title}
         aria-pressed={isSelect}
         aria-busy={wave}
+        data-progress={wave ? progress.toFixed(3) : undefined}
         onClick={() => props.onTap(audio)}
       >
         <span className="home-tile-picture" style={{ width: area, height: area }}>

@@ -100,14 +100,20 @@ export function measureTicks(ticks: number): number[] {
 }
 
 /** The tiles in the page, and what the grid should hold: the rows in view plus the overscan. */
-export function tileCounts(): { inDom: number; expected: number; rows: number } {
+export function tileCounts(): { inDom: number; expected: number; rows: number; overscan: number } {
   const scroll = document.querySelector('.home-scroll') as HTMLElement;
   const tile = document.querySelector('.home-tile') as HTMLElement;
   const pitch = tile.offsetHeight + 10;
-  const rowsInView = Math.ceil(scroll.clientHeight / pitch) + 1;
+  // At the top of the grid: the rows that reach into view, and the overscan below them only.
+  const rowsInView = Math.ceil((scroll.clientHeight + 10) / pitch);
   const rows = Math.ceil((mounted?.provider.whiteNoiseList.length ?? 0) / 3);
   const expectedRows = Math.min(rows, rowsInView + gridOverscanRows);
-  return { inDom: document.querySelectorAll('.home-tile').length, expected: expectedRows * 3, rows };
+  return {
+    inDom: document.querySelectorAll('.home-tile').length,
+    expected: expectedRows * 3,
+    rows,
+    overscan: gridOverscanRows,
+  };
 }
 
 /** Downloads `url` into the private file system as a sound; milliseconds until its file is in place. */

@@ -14,6 +14,7 @@ import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_m
 import { MethodChannel } from '../../host/channel/method_channel.ts';
 import { getExternalStorageDirectory, getFileSystem } from '../../host/fs/index.ts';
 import type { NavigatorState } from '../../host/nav/index.ts';
+import { startNetworkStateReporting } from '../../host/network/index.ts';
 import type { StateRegistry } from '../../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
@@ -123,6 +124,7 @@ export class _HomeViewState {
       this._initHomeResult();
       return null;
     });
+    startHostNetworkReports();
 
     void getExternalStorageDirectory().then((dir) => {
       if (dir !== null) this.initData(dir);
@@ -341,6 +343,16 @@ export class _HomeViewState {
       />
     );
   }
+}
+
+let networkReports: (() => void) | null = null;
+
+/**
+ * The host reports the network on the channel once someone listens; the screen that listens
+ * starts it, once for the app's life.
+ */
+function startHostNetworkReports(): void {
+  networkReports ??= startNetworkStateReporting();
 }
 
 /** A cached catalogue, or null for a text that is not one (empty, truncated, another shape). */
