@@ -1,5 +1,5 @@
-// `npm start`: builds the app when its build is missing or stale, generates the sound library when it is
-// missing or older than its generator, then starts the content server and prints the address to open.
+// `npm start`: builds the app when its build is missing or stale, has the generator make the sound library
+// when it is missing or no longer current, then starts the content server and prints the address to open.
 import { HELP } from '../server/config.ts';
 import { main } from '../server/main.ts';
 import { appBuildIsFresh, ensureAppBuilt, ensureLibrary } from '../server/prepare.ts';
@@ -19,14 +19,12 @@ async function prepare(): Promise<void> {
     }
   }
   if (!env.MANIFEST_PATH && !env.SOUNDS_DIR) {
-    const t = Date.now();
-    const made = await ensureLibrary({
+    await ensureLibrary({
       dir: env.LIBRARY_DIR || undefined,
       cataloguePath: env.CATALOGUE_PATH || undefined,
-      whenStale: true,
+      askGenerator: true,
       onLine: (line) => process.stdout.write(`  ${line}\n`),
     });
-    if (made) process.stdout.write(`Generated the sound library in ${seconds(t)}\n`);
   }
 }
 

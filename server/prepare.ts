@@ -30,7 +30,6 @@ const APP_SOURCES = [
   'tsconfig.app.json',
   'tsconfig.base.json',
 ];
-const SYNTH_SOURCES = ['synth'];
 
 /** The newest modification time among files under `entries` (relative to the project), skipping tests. */
 export function newestSource(entries: readonly string[], root = projectRoot): number {
@@ -156,20 +155,19 @@ export async function ensureAppBuilt(options: StepOptions = {}): Promise<boolean
 export interface LibraryOptions extends StepOptions {
   dir?: string;
   cataloguePath?: string;
-  /** Also generate again when the generator or the catalogue changed after the library was made. */
-  whenStale?: boolean;
+  /**
+   * Ask the generator even when the library is usable: it makes the sounds again when its recipes or the
+   * catalogue changed since, and otherwise only says that the library is current.
+   */
+  askGenerator?: boolean;
 }
 
 /** Why the library at `dir` cannot be served as it is, or null when it can. */
-export function libraryFault(dir: string, cataloguePath: string, whenStale: boolean): string | null {
-  const manifestPath = path.join(dir, 'manifest.json');
+export function libraryFault(dir: string, cataloguePath: string): string | null {
   try {
-    loadManifest(manifestPath, path.join(dir, 'sounds'), loadCatalogue(cataloguePath));
+    loadManifest(path.join(dir, 'manifest.json'), path.join(dir, 'sounds'), loadCatalogue(cataloguePath));
   } catch (err) {
     return (err as Error).message;
-  }
-  if (whenStale && (mtime(manifestPath) ?? 0) < newestSource(SYNTH_SOURCES)) {
-    return 'the generator or the catalogue changed after the library was made';
   }
   return null;
 }
@@ -183,19 +181,20 @@ export const generatorPath = path.join(projectRoot, 'synth', 'cli.ts');
 export async function ensureLibrary(options: LibraryOptions = {}): Promise<boolean> {
   const dir = path.resolve(options.dir ?? path.join(projectRoot, 'library'));
   const cataloguePath = options.cataloguePath ?? path.join(projectRoot, 'synth', 'catalogue.json');
-  const whenStale = options.whenStale ?? false;
-  if (libraryFault(dir, cataloguePath, whenStale) === null) return false;
+  const ask = (options.askGenerator ?? false) && existsSync(generatorPath);
+  if (!ask && libraryFault(dir, cataloguePath) === null) return false;
   return withLock('library', async () => {
-    const fault = libraryFault(dir, cataloguePath, whenStale);
-    if (fault === null) return false;
-    if (!existsSync(generatorPath))
+    const fault = libraryFault(dir, cataloguePath);
+    if (fault === null && !ask) return false;
+    if (!existsSync(generatorPath)) {
       throw new Error(`no usable sound library (${fault}) and no generator at ${generatorPath}`);
-    options.onLine?.(`generating the sound library in ${dir}: ${fault}`);
+    }
+    if (fault !== null) options.onLine?.(`generating the sound library in ${dir}: ${fault}`);
     await run(
       [path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), generatorPath, '--out', dir],
       options,
     );
-    const after = libraryFault(dir, cataloguePath, false);
+    const after = libraryFault(dir, cataloguePath);
     if (after !== null) throw new Error(`the generated library is not usable: ${after}`);
     return true;
   });
