@@ -14,7 +14,7 @@ import { eager, lazy, StateProvider, StateRegistry, useRegistry, useWatch } from
 import { ThemeRoot } from '../../host/theme/theme_root.tsx';
 import { ensureToastRegion, toastState } from '../../host/toast/index.ts';
 import { darkColorScheme } from '../../main.tsx';
-import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
+import { PlayerBottomControlNotifier, PlayState } from '../../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
 import { appPaths } from '../../util/file_util.ts';
@@ -23,7 +23,7 @@ import { PlayerBottomControlBuilder } from '../../widgets/player_bottom_control_
 import { showPlayHistoryListDialog, type _PlayHistoryViewState } from './play_history_dialog.tsx';
 import '../../host/theme/global.css';
 
-export { PlayState } from '../../provider/player_bottom_control_notifier.ts';
+export { PlayState };
 export { SPUtil } from '../../util/sp_util.ts';
 
 /** What the recording player answers to `getPlayHistoryList`: a text, null, or held until released. */
@@ -44,6 +44,14 @@ export interface ControlsFixture {
   historyState: _PlayHistoryViewState | null;
   openHistory(): void;
   toast(): string | null;
+  /** Puts the player state where a test wants it: a record (or none) and a play state. */
+  setPlayer(state: PlayState, fields?: RecordFields | null): void;
+  /** Clicks that reached the content beneath the bar. */
+  underClicks: number;
+  /** Resolves once the calls made so far have reached the native player (they go a task later). */
+  delivered(): Promise<void>;
+  /** The name of the topmost route. */
+  top(): string | undefined;
   /** Makes the local sound file of an address, as a finished download would. */
   putSoundFile(audioUrl: string): Promise<void>;
 }
@@ -54,20 +62,39 @@ declare global {
   }
 }
 
+export type RecordFields = Partial<DBPlayHistoryVOFields> & {
+  /** [audioId, audioTitle, audioVolume] of each sound; the address is made from the id. */
+  sounds?: [number, string, number][];
+  /** Fields left unset, as a record that came without them. */
+  unset?: ('audioTitle' | 'audioKey' | 'id')[];
+};
+
+let soundBase = '';
+
+/** Addresses of the fixture's sounds: below the `soundBase` given to `mountControls`. */
+export const soundUrl = (audioId: number) => `${soundBase}/${audioId}.ogg`;
+
 /** A stored mix as the native player would send it. */
-export function record(fields: Partial<DBPlayHistoryVOFields> & { sounds?: [number, string, number][] }) {
-  const { sounds, ...rest } = fields;
-  return new DBPlayHistoryVO({
+export function record(fields: RecordFields = {}): DBPlayHistoryVO {
+  const { sounds, unset, ...rest } = fields;
+  const json = new DBPlayHistoryVO({
     id: 7,
     audioKey: 'k7',
     audioTitle: '雨声',
     audioSaveName: null,
     whiteNoiseAudioList: (sounds ?? [[1, '雨声', 40]]).map(
       ([audioId, audioTitle, audioVolume]) =>
-        new DBAudioVO({ audioId, audioTitle, audioUrl: `https://sounds.test/${audioId}.ogg`, audioVolume }),
+        new DBAudioVO({ audioId, audioTitle, audioUrl: soundUrl(audioId), audioVolume }),
     ),
     ...rest,
-  });
+  }).toJson();
+  for (const key of unset ?? []) delete json[key];
+  return DBPlayHistoryVO.fromJson(json);
+}
+
+/** The player's answer to `getPlayHistoryList` for these stored mixes. */
+export function historyText(list: RecordFields[]): string {
+  return JSON.stringify(list.map((fields) => record(fields).toJson()));
 }
 
 function HomeStandIn() {
@@ -90,9 +117,14 @@ function HomeStandIn() {
   );
 }
 
-export async function mountControls(
-  options: { historyAnswer?: HistoryAnswer } = {},
-): Promise<ControlsFixture> {
+export interface MountOptions {
+  historyAnswer?: HistoryAnswer;
+  /** Where the sounds' addresses point (a test server); default this page's origin. */
+  soundBase?: string;
+}
+
+export async function mountControls(options: MountOptions = {}): Promise<ControlsFixture> {
+  soundBase = options.soundBase ?? `${location.origin}/fixture-sounds`;
   await SPUtil.initSharedPreferences();
   const logs: string[] = [];
   const log = console.log.bind(console);
@@ -136,6 +168,23 @@ export async function mountControls(
       void showPlayHistoryListDialog(navigator, { onState: (s) => (fixture.historyState = s) });
     },
     toast: () => toastState().message,
+    setPlayer(state, fields) {
+      const player = registry.read(PlayerBottomControlNotifier);
+      if (fields === null || fields === undefined) return;
+      const r = record(fields);
+      // As the native notifications would; nothing sends "prepared", so that one is set by hand.
+      if (state === PlayState.none) player.notifyUpdatePlayVO(r);
+      else if (state === PlayState.pause) player.notifyPause(r);
+      else player.notifyPlay(r);
+      if (state === PlayState.stop) player.notifyStop();
+      if (state === PlayState.prepared) {
+        (player as unknown as { _playState: PlayState })._playState = PlayState.prepared;
+        player.notifyListeners();
+      }
+    },
+    underClicks: 0,
+    delivered: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    top: () => navigator.top?.name,
     async putSoundFile(audioUrl) {
       await getFileSystem().writeText(localSoundFilePath(audioUrl), 'sound');
     },

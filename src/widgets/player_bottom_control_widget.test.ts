@@ -1,0 +1,309 @@
+// The player bar as a user meets it, in Chromium: what it shows and what each tap sends or says.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PlayState } from '../provider/player_bottom_control_notifier.ts';
+import { openHomeTestPage, type HomeTestPage } from '../ui/home/home_test_page.ts';
+import type { RecordFields } from '../ui/dialog/controls.fixture.tsx';
+
+type Fixture = typeof import('../ui/dialog/controls.fixture.tsx');
+const fixtureSrc = '/src/ui/dialog/controls.fixture.tsx';
+
+let t: HomeTestPage;
+let page: Page;
+beforeAll(async () => {
+  t = await openHomeTestPage();
+});
+afterAll(async () => {
+  await t?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+});
+
+const saved: RecordFields = { id: 5, audioKey: 'k5', audioTitle: '雨声', audioSaveName: '我的雨夜' };
+
+async function open(state: PlayState, fields: RecordFields | null = saved) {
+  ({ page } = await t.newPage());
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.evaluate(
+    async ({ src, state, fields }) => {
+      const m = (await window.__import(src)) as Fixture;
+      await m.mountControls();
+      window.controls.setPlayer(state, fields);
+    },
+    { src: fixtureSrc, state, fields },
+  );
+}
+
+const bar = () => page.locator('.player-bar');
+const button = (label: string) => bar().locator(`button[aria-label="${label}"]`);
+
+/** What the bar shows now. */
+const look = () =>
+  bar().evaluate((el) => ({
+    title: el.querySelector('.player-bar-title')!.textContent,
+    playImage: el.querySelector<HTMLImageElement>('button:nth-of-type(1) img')!.src.split('/').pop(),
+    markRuns: el.querySelector('.play-mark')!.getAttribute('data-animating'),
+  }));
+
+/** Commands that reached the native player, once the channel has delivered them; "data" decoded. */
+function sent(): Promise<{ method: string; arguments: unknown }[]> {
+  return page.evaluate(async () => {
+    await window.controls.delivered();
+    return window.controls.sent.map((c) => {
+      const args = c.arguments as Record<string, unknown> | null;
+      const data = args?.['data'];
+      return {
+        method: c.method,
+        arguments: typeof data === 'string' ? { ...args, data: JSON.parse(data) } : args,
+      };
+    });
+  });
+}
+
+const state = () => page.evaluate(() => window.controls.player.playState);
+const top = () => page.evaluate(() => window.controls.top());
+const toast = () => page.evaluate(() => window.controls.toast());
+const closeTop = () => page.evaluate(() => window.controls.navigator.pop());
+
+type Effect = { opens: string } | { toast: string };
+
+describe('the bar by play state, while a current record exists', () => {
+  // The whole current record, so the last mix starts again from its stored sounds and volumes.
+  const replay = {
+    method: 'initPlayAudio',
+    arguments: {
+      data: {
+        id: 5,
+        audioKey: 'k5',
+        audioTitle: '雨声',
+        audioSaveName: '我的雨夜',
+        whiteNoiseAudioList: [
+          {
+            audioId: 1,
+            audioTitle: '雨声',
+            audioUrl: 'SOUND1',
+            isSelect: false,
+            status: 0,
+            progress: 0,
+            audioVolume: 40,
+          },
+        ],
+      },
+      userId: -1,
+      isDirect: true,
+      sortType: 1,
+    },
+  };
+  const rows: {
+    state: PlayState;
+    image: string;
+    mark: 'true' | 'false';
+    sends: { method: string; arguments: unknown };
+    timer: Effect;
+    save: Effect;
+  }[] = [
+    {
+      state: 'none',
+      image: 'play_control_play.png',
+      mark: 'false',
+      sends: replay,
+      timer: { toast: '请先播放助眠音频' },
+      save: { toast: '请先播放音频' },
+    },
+    {
+      state: 'playing',
+      image: 'play_control_pause.png',
+      mark: 'true',
+      sends: { method: 'pause', arguments: null },
+      timer: { opens: 'timer' },
+      save: { opens: 'save-play-history' },
+    },
+    {
+      state: 'prepared',
+      image: 'play_control_play.png',
+      mark: 'true',
+      sends: { method: 'pause', arguments: null },
+      timer: { opens: 'timer' },
+      save: { opens: 'save-play-history' },
+    },
+    {
+      state: 'pause',
+      image: 'play_control_play.png',
+      mark: 'false',
+      sends: { method: 'play', arguments: null },
+      timer: { toast: '请先播放助眠音频' },
+      save: { opens: 'save-play-history' },
+    },
+    {
+      state: 'stop',
+      image: 'play_control_play.png',
+      mark: 'false',
+      sends: replay,
+      timer: { toast: '请先播放助眠音频' },
+      save: { toast: '请先播放音频' },
+    },
+  ];
+
+  it.each(rows)('$state: $image, mark running $mark', async (row) => {
+    await open(row.state);
+    expect(await state()).toBe(row.state);
+    expect(await look()).toEqual({ title: '我的雨夜', playImage: row.image, markRuns: row.mark });
+
+    await button(row.state === 'playing' ? '暂停' : '播放').click();
+    const url = await page.evaluate(() => `${location.origin}/fixture-sounds/1.ogg`);
+    const expected = JSON.parse(JSON.stringify(row.sends).replace('SOUND1', url)) as unknown;
+    expect(await sent()).toEqual([expected]);
+    // The loading dialog of the readiness check never comes up here.
+    expect(await top()).toBe('home');
+
+    for (const [label, effect] of [
+      ['定时', row.timer],
+      ['保存', row.save],
+    ] as const) {
+      await page.evaluate(() => window.controls.sent.splice(0));
+      await button(label).click();
+      if ('opens' in effect) {
+        expect(await top()).toBe(effect.opens);
+        await closeTop();
+      } else {
+        expect(await toast()).toBe(effect.toast);
+        expect(await top()).toBe('home');
+      }
+      expect(await sent()).toEqual([]);
+    }
+  });
+});
+
+describe('what the bar shows', () => {
+  it.each([
+    { what: 'the alias', fields: { audioSaveName: '我的雨夜', audioTitle: '雨声' }, title: '我的雨夜' },
+    {
+      what: 'a blank title for an empty alias',
+      fields: { audioSaveName: '', audioTitle: '雨声' },
+      title: '',
+    },
+    {
+      what: 'the title without an alias',
+      fields: { audioSaveName: null, audioTitle: '雨声' },
+      title: '雨声',
+    },
+    {
+      what: '"白噪音" without either',
+      fields: { audioSaveName: null, unset: ['audioTitle'] } as RecordFields,
+      title: '白噪音',
+    },
+  ])('$what', async ({ fields, title }) => {
+    await open('pause', { id: 1, audioKey: 'k', ...fields });
+    expect((await look()).title).toBe(title);
+  });
+
+  it('cuts a long title after two lines with an ellipsis', async () => {
+    await open('playing', { ...saved, audioSaveName: '很长的名字'.repeat(20) });
+    const box = await bar()
+      .locator('.player-bar-title')
+      .evaluate((el) => ({
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        clamp: getComputedStyle(el).webkitLineClamp,
+        cut: el.scrollHeight > el.clientHeight,
+      }));
+    expect(box).toEqual({ lines: 2, clamp: '2', cut: true });
+  });
+
+  it('is a translucent capsule 50 high with the content behind blurred, its images at their sizes', async () => {
+    await open('playing');
+    const shape = await bar().evaluate((el) => {
+      const s = getComputedStyle(el);
+      const sizes = [...el.querySelectorAll('img')].map((i) => [i.src.split('/').pop(), i.width, i.height]);
+      const mark = el.querySelector('.play-mark')!.getBoundingClientRect();
+      return {
+        height: el.getBoundingClientRect().height,
+        round: parseFloat(s.borderTopLeftRadius) >= 25,
+        translucent: !s.backgroundColor.startsWith('rgb('),
+        blur: s.backdropFilter,
+        mark: [mark.width, mark.height],
+        sizes,
+      };
+    });
+    expect(shape).toEqual({
+      height: 50,
+      round: true,
+      translucent: true,
+      blur: expect.stringMatching(/^blur\(/) as unknown as string,
+      mark: [30, 30],
+      sizes: [
+        ['play_control_pause.png', 28, 28],
+        ['play_control_timer.png', 23, 23],
+        ['play_control_list.png', 23, 23],
+        ['play_control_save.png', 21, 21],
+      ],
+    });
+  });
+
+  it('shows the timer text as it comes, in bold 15, and its image again when the timer stops', async () => {
+    await open('playing');
+    const face = () =>
+      button('定时').evaluate((el) => {
+        const text = el.querySelector('span');
+        return text
+          ? {
+              text: text.textContent,
+              weight: getComputedStyle(text).fontWeight,
+              size: getComputedStyle(text).fontSize,
+            }
+          : { image: el.querySelector('img')!.src.split('/').pop() };
+      });
+    expect(await face()).toEqual({ image: 'play_control_timer.png' });
+    await page.evaluate(() => window.controls.player.notifyTimer('还剩 9:59 (自定义)'));
+    expect(await face()).toEqual({ text: '还剩 9:59 (自定义)', weight: '700', size: '15px' });
+    // A stop leaves the text: only the end of the timer clears it.
+    await page.evaluate(() => window.controls.player.notifyStop());
+    expect(await face()).toMatchObject({ text: '还剩 9:59 (自定义)' });
+    await page.evaluate(() => window.controls.player.notifyTimer(null));
+    expect(await face()).toEqual({ image: 'play_control_timer.png' });
+  });
+
+  it('moves its play mark only while the mix plays', async () => {
+    await open('playing');
+    await page.waitForSelector('.play-mark svg');
+    const frame = () => page.locator('.play-mark').innerHTML();
+    const a = await frame();
+    await page.waitForTimeout(300);
+    expect(await frame()).not.toBe(a);
+    await page.evaluate(() => window.controls.player.notifyPause(window.controls.player.playHistoryVO!));
+    const b = await frame();
+    await page.waitForTimeout(300);
+    expect(await frame()).toBe(b);
+  });
+
+  it('is not there without a current record, and comes with the first one', async () => {
+    await open('none', null);
+    expect(await bar().count()).toBe(0);
+    await page.evaluate(() => window.controls.setPlayer('none', { id: 1, audioKey: 'k' }));
+    expect(await bar().count()).toBe(1);
+  });
+});
+
+describe('taps on the bar', () => {
+  it('beside the buttons stay on the bar and do nothing but log', async () => {
+    await open('playing');
+    await bar().locator('.player-bar-title').click();
+    const seen = await page.evaluate(() => ({
+      under: window.controls.underClicks,
+      logs: window.controls.logs.filter((l) => l === '点击了').length,
+      top: window.controls.top(),
+    }));
+    expect(seen).toEqual({ under: 0, logs: 1, top: 'home' });
+    expect(await sent()).toEqual([]);
+  });
+
+  it('on the history button log and open the history sheet, in any play state', async () => {
+    for (const s of ['none', 'stop'] as const) {
+      await open(s);
+      await button('播放历史').click();
+      expect(await top()).toBe('play-history');
+      expect(await page.evaluate(() => window.controls.logs.includes('播放列表'))).toBe(true);
+      await page.context().close();
+    }
+  });
+});
