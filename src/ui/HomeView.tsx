@@ -6,16 +6,17 @@ import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
 import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
 import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
-import { legalDocumentUrl, openDocumentPlaceholder, showPrivacyPlaceholder } from './home/placeholders.tsx';
 import { SoundGrid } from './home/sound_grid.tsx';
 import './home/home.css';
+import { openAppWebView, privacyPolicyUrl, userAgreementUrl } from './app_web.tsx';
+import { showPrivacyDialog } from './dialog/privacy_dialog.tsx';
 
 export { _HomeViewState } from './home/home_view_state.tsx';
 export type { HomeContext, HomeOptions } from './home/home_view_state.tsx';
 
 const defaultOptions: HomeOptions = {
-  showPrivacyDialog: showPrivacyPlaceholder,
-  openDocument: openDocumentPlaceholder,
+  showPrivacyDialog: (context) => void showPrivacyDialog(context.navigator),
+  openDocument: (context, title, url) => void openAppWebView(context.navigator, title, url),
 };
 
 export interface HomeViewProps {
@@ -92,7 +93,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
             <button
               type="button"
               className="home-link"
-              onClick={() => openDocument.openDocument(context, '隐私政策', legalDocumentUrl('privacy'))}
+              onClick={() => openDocument.openDocument(context, '隐私政策', privacyPolicyUrl())}
             >
               《隐私政策》
             </button>
@@ -100,7 +101,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
             <button
               type="button"
               className="home-link"
-              onClick={() => openDocument.openDocument(context, '用户协议', legalDocumentUrl('agreement'))}
+              onClick={() => openDocument.openDocument(context, '用户协议', userAgreementUrl())}
             >
               《用户协议》
             </button>
