@@ -8,12 +8,14 @@ export const SAMPLE_RATE = 48000;
 export const TARGET_LUFS = -20;
 export const MAX_TRUE_PEAK = -1;
 /** Head-room kept below the true-peak limit before encoding: the codec adds a little overshoot. */
-const CODEC_MARGIN = 1.2;
+const CODEC_MARGIN = 2;
 
 export interface Rendered {
   channels: Float32Array[];
   loudness: number;
   truePeak: number;
+  /** How far the limiter had to pull the loudest peaks down, dB (0 when it had nothing to do). */
+  limited: number;
 }
 
 /** Renders one sound and brings it to the library's loudness within the true-peak limit. */
@@ -44,6 +46,7 @@ export function normalise(channels: Float32Array[]): Rendered {
   // The gain that brings the sound back to the target after a round of limiting: limit that much
   // lower next time, so the loop settles in a few rounds.
   let regain = 0.3;
+  let firstPeak = 0;
   for (let round = 0; round < 8; round++) {
     loudness = integratedLoudness(channels, SAMPLE_RATE);
     const gDb = TARGET_LUFS - loudness;
@@ -51,6 +54,7 @@ export function normalise(channels: Float32Array[]): Rendered {
     const g = Math.pow(10, gDb / 20);
     for (const c of channels) for (let i = 0; i < c.length; i++) c[i]! *= g;
     tp = truePeak(channels);
+    if (round === 0) firstPeak = tp;
     if (tp <= ceiling) break;
     // Peaks over the limit: soften them (a look-ahead limiter round the loop), then measure again.
     limitCircular(channels, SAMPLE_RATE, Math.pow(10, (ceiling - regain) / 20));
@@ -60,5 +64,5 @@ export function normalise(channels: Float32Array[]): Rendered {
       );
   }
   loudness = integratedLoudness(channels, SAMPLE_RATE);
-  return { channels, loudness, truePeak: tp };
+  return { channels, loudness, truePeak: tp, limited: Math.max(0, firstPeak - tp) };
 }

@@ -91,16 +91,33 @@ export function decayEnv(length: number, sampleRate: number, attackS: number, de
  * `rise` is the relative pitch gain per decay time.
  */
 export function bubble(sampleRate: number, f0: number, decayS: number, rise: number, rng: Rng): Float32Array {
-  const len = Math.ceil(decayS * 6 * sampleRate);
+  const len = Math.ceil(decayS * 5 * sampleRate);
   const out = new Float32Array(len);
-  let ph = rng.next();
   const att = Math.max(2, Math.round(0.0006 * sampleRate));
+  // A rotating phasor, its step re-aimed every few samples as the pitch glides (cheaper than sin).
+  const ph = 2 * Math.PI * rng.next();
+  let re = Math.cos(ph);
+  let im = Math.sin(ph);
+  const decay = Math.exp(-1 / (decayS * sampleRate));
+  let amp = 1;
+  let cr = 1;
+  let ci = 0;
   for (let i = 0; i < len; i++) {
-    const t = i / sampleRate;
-    const f = f0 * (1 + (rise * t) / decayS);
-    ph += f / sampleRate;
-    const env = Math.exp(-t / decayS) * (i < att ? i / att : 1);
-    out[i] = env * Math.sin(2 * Math.PI * ph);
+    if ((i & 15) === 0) {
+      const f = f0 * (1 + (rise * (i + 8)) / sampleRate / decayS);
+      const w = (2 * Math.PI * f) / sampleRate;
+      cr = Math.cos(w);
+      ci = Math.sin(w);
+      // Keep the phasor on the unit circle.
+      const m = 1 / Math.hypot(re, im);
+      re *= m;
+      im *= m;
+    }
+    const r = re * cr - im * ci;
+    im = re * ci + im * cr;
+    re = r;
+    out[i] = amp * im * (i < att ? i / att : 1);
+    amp *= decay;
   }
   return out;
 }

@@ -44,9 +44,13 @@ function plan(n: number): Plan {
 
 /** In place. `inverse` uses the conjugate kernel and divides by n. */
 export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
+  if (im.length !== re.length) throw new Error('fft: re and im differ in length');
+  if (re.length <= 1) return;
+  stockham(re, im, inverse);
+}
+
+function stockham(re: Float64Array, im: Float64Array, inverse: boolean): void {
   const n = re.length;
-  if (im.length !== n) throw new Error('fft: re and im differ in length');
-  if (n <= 1) return;
   const { factors, cos, sin: sinF } = plan(n);
   const sg = inverse ? -1 : 1;
   let xr: Float64Array = re;

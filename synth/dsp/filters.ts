@@ -22,16 +22,19 @@ export function svf(
   const out = new Float32Array(n);
   let ic1 = 0;
   let ic2 = 0;
-  const fixedG =
-    typeof cutoff === 'number' ? Math.tan((Math.PI * Math.min(cutoff, sampleRate * 0.49)) / sampleRate) : 0;
+  const nyq = sampleRate * 0.49;
+  // Coefficients once per sample, not once per pass.
+  const G = typeof cutoff === 'number' ? null : new Float32Array(n);
+  if (G)
+    for (let i = 0; i < n; i++)
+      G[i] = Math.tan((Math.PI * Math.min((cutoff as Float32Array)[i]!, nyq)) / sampleRate);
+  const fixedG = typeof cutoff === 'number' ? Math.tan((Math.PI * Math.min(cutoff, nyq)) / sampleRate) : 0;
   const fixedK = typeof q === 'number' ? 1 / q : 0;
+  const modeId = { lp: 0, bp: 1, hp: 2, notch: 3, peak: 4 }[mode];
   const passes = circular ? 2 : 1;
   for (let pass = 0; pass < passes; pass++) {
     for (let i = 0; i < n; i++) {
-      const g =
-        typeof cutoff === 'number'
-          ? fixedG
-          : Math.tan((Math.PI * Math.min(cutoff[i]!, sampleRate * 0.49)) / sampleRate);
+      const g = G ? G[i]! : fixedG;
       const k = typeof q === 'number' ? fixedK : 1 / q[i]!;
       const a1 = 1 / (1 + g * (g + k));
       const a2 = g * a1;
@@ -42,25 +45,16 @@ export function svf(
       const v2 = ic2 + a2 * ic1 + a3 * v3;
       ic1 = 2 * v1 - ic1;
       ic2 = 2 * v2 - ic2;
-      let y: number;
-      switch (mode) {
-        case 'lp':
-          y = v2;
-          break;
-        case 'bp':
-          y = k * v1;
-          break;
-        case 'hp':
-          y = v0 - k * v1 - v2;
-          break;
-        case 'notch':
-          y = v0 - k * v1;
-          break;
-        case 'peak':
-          y = v0 - k * v1 - 2 * v2;
-          break;
-      }
-      out[i] = y;
+      out[i] =
+        modeId === 0
+          ? v2
+          : modeId === 1
+            ? k * v1
+            : modeId === 2
+              ? v0 - k * v1 - v2
+              : modeId === 3
+                ? v0 - k * v1
+                : v0 - k * v1 - 2 * v2;
     }
   }
   return out;

@@ -1,7 +1,7 @@
 import { addAt, addPanned, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mixInto, unit } from './kit/core.ts';
+import { burst, db, mixInto, peakUnit, unit } from './kit/core.ts';
 import { rain as rainLayers } from './kit/rain.ts';
 import { thunder } from './kit/thunder.ts';
 import type { Recipe } from './types.ts';
@@ -42,7 +42,7 @@ export const thunderstorm: Recipe = {
     unit(rolls);
     const out = ctx.zeros();
     mixInto(out, bed, db(0));
-    mixInto(out, rolls, db(8));
+    mixInto(out, rolls, db(0));
     return ctx.reverb('storm-space', out, { rt60: 2.2, wet: 0.3, brightHz: 4000, darkHz: 600 });
   },
 };
@@ -80,8 +80,13 @@ export const rainontent: Recipe = {
         Float32Array.from(ev),
         biquad('bp', rng.range(1800, 4500), rng.range(1.5, 3), sr),
       );
-      for (let i = 0; i < len; i++) ev[i] = 6 * thup[i]! + 0.8 * tick[i]!;
-      const g = db(big ? rng.range(-2, 2) : rng.range(-22, -4)) * intensity[Math.floor(t)]!;
+      let peak = 0;
+      for (let i = 0; i < len; i++) {
+        ev[i] = 6 * thup[i]! + 0.8 * tick[i]!;
+        peak = Math.max(peak, Math.abs(ev[i]!));
+      }
+      // Levels are peaks: a drop's size, not its filter's ringing, sets how loud it is.
+      const g = (db(big ? rng.range(-9, -5) : rng.range(-24, -10)) * intensity[Math.floor(t)]!) / (peak || 1);
       addPanned(hits, ev, t, g, rng.range(-0.9, 0.9));
     }
     // Heavy drips off the trees and the tent's ridge.
@@ -91,12 +96,15 @@ export const rainontent: Recipe = {
       ev[0] = 1;
       ev[1] = -0.5;
       runBiquad(ev, biquad('bp', rng.range(110, 200), rng.range(6, 9), sr));
-      addPanned(drips, ev, t, db(rng.range(-6, 0)), rng.range(-0.6, 0.6));
+      let peak = 0;
+      for (let i = 0; i < ev.length; i++) peak = Math.max(peak, Math.abs(ev[i]!));
+      addPanned(drips, ev, t, db(rng.range(-6, 0)) / (peak || 1), rng.range(-0.6, 0.6));
     }
     const out = ctx.zeros();
-    mixInto(out, unit(hits), db(0));
-    mixInto(out, unit(drips), db(-3));
-    mixInto(out, far, db(-4));
+    // Levels by peaks against the far rain's RMS.
+    mixInto(out, peakUnit(hits), db(12));
+    mixInto(out, peakUnit(drips), db(10));
+    mixInto(out, far, db(0));
     mixInto(out, ctx.bed('tent-air', shapes.product(shapes.brown(), shapes.highpass(40, 2))), db(-20));
     return ctx.reverb('tent', out, { rt60: 0.25, wet: 0.15, brightHz: 5000, darkHz: 2000 });
   },

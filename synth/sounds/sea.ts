@@ -67,11 +67,11 @@ export const seaside: Recipe = {
         at += c.length + rng.range(0.08, 0.35) * sr;
       }
     }
-    const gullSpace = ctx.reverb('gull-space', gulls, { rt60: 1.5, wet: 0.6, brightHz: 5000, darkHz: 1500 });
+    // The gulls are far: duller, and they reach us mostly through the space's reverb.
     const out = ctx.zeros();
     mixInto(out, w, db(0));
     mixInto(out, unit(softWind(ctx, 'sea-breeze')), db(-10));
-    mixInto(out, unit(gullSpace), db(-15));
-    return ctx.reverb('seaside-space', out, { rt60: 1.2, wet: 0.15, brightHz: 5000, darkHz: 1200 });
+    mixInto(out, unit(ctx.shape(gulls, shapes.lowpass(4000, 2))), db(-16));
+    return ctx.reverb('seaside-space', out, { rt60: 1.4, wet: 0.25, brightHz: 5000, darkHz: 1200 });
   },
 };

@@ -82,6 +82,17 @@ export function unit(x: Float32Array[]): Float32Array[] {
   return x;
 }
 
+/**
+ * Scales every channel by one factor so the largest peak is 1: for sparse events (crackles, clinks,
+ * knocks), whose level is heard by their peaks; their RMS says little.
+ */
+export function peakUnit(x: Float32Array[]): Float32Array[] {
+  let p = 0;
+  for (const c of x) for (let i = 0; i < c.length; i++) p = Math.max(p, Math.abs(c[i]!));
+  if (p > 0) for (const c of x) for (let i = 0; i < c.length; i++) c[i]! /= p;
+  return x;
+}
+
 /** Gaussian noise of a given length for an event. */
 export function burst(rng: Rng, length: number): Float32Array {
   const out = new Float32Array(length);

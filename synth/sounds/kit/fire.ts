@@ -1,7 +1,7 @@
 import { addPanned, poissonTimes } from '../../dsp/events.ts';
 import { biquad, runBiquad, svf } from '../../dsp/filters.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { burst, Ctx, db, mapCurve, mixInto, unit } from './core.ts';
+import { burst, Ctx, db, mapCurve, mixInto, peakUnit, unit } from './core.ts';
 
 export interface FireOptions {
   /** Roar (lapping flames) against the crackles, dB. */
@@ -9,6 +9,8 @@ export interface FireOptions {
   /** Crackles per second at the top of their curve. */
   crackleRate: number;
   hissDb: number;
+  /** Peak of the loudest crackle against the roar's RMS, dB. */
+  crackleDb: number;
 }
 
 /**
@@ -88,7 +90,7 @@ export function fire(ctx: Ctx, o: FireOptions): Float32Array[] {
     addPanned(crackles, res, t, g * 3, pan);
     addPanned(crackles, click, t, g * rng.range(0.3, 1.2), pan);
   }
-  mixInto(out, unit(crackles), db(0));
+  mixInto(out, peakUnit(crackles), db(o.crackleDb));
   // Embers: a faint, steady low crackle bed.
   const emberSrc = ctx.bed('fire-ember', shapes.product(shapes.bandpass(600, 0.8)));
   const ember = emberSrc.map((ch) => svf(ch, 'lp', 2000, 0.7, sr));

@@ -1,7 +1,7 @@
 import { biquad, runBiquad } from '../../dsp/filters.ts';
 import { addPanned, bubble, poissonTimes } from '../../dsp/events.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { burst, Ctx, db, mixInto, unit } from './core.ts';
+import { burst, Ctx, db, mixInto, peakUnit, unit } from './core.ts';
 
 export interface RainOptions {
   /** Near drops per second (at the intensity curve's top). */
@@ -35,7 +35,7 @@ export function rain(ctx: Ctx, o: RainOptions): Float32Array[] {
   const farRng = ctx.rng.fork('rain-far');
   for (const ch of far) {
     for (const t of poissonTimes(farRng, n, sr, o.farRate)) {
-      const a = Math.pow(farRng.next(), 3) * farRng.sign() * intensity[Math.floor(t)]!;
+      const a = Math.pow(0.2 + 0.8 * farRng.next(), 2) * farRng.sign() * intensity[Math.floor(t)]!;
       ch[Math.floor(t)]! += a;
     }
   }
@@ -54,7 +54,7 @@ export function rain(ctx: Ctx, o: RainOptions): Float32Array[] {
     level: [-30, -14],
     plinks: 0,
   });
-  unit(mid);
+  peakUnit(mid);
 
   const near = ctx.zeros();
   drops(ctx, near, 'rain-near', o.nearRate, intensity, {
@@ -63,7 +63,7 @@ export function rain(ctx: Ctx, o: RainOptions): Float32Array[] {
     level: [-24, 0],
     plinks: o.plinks ?? 0.2,
   });
-  unit(near);
+  peakUnit(near);
 
   const bed = ctx.bed(
     'rain-bed',
@@ -71,8 +71,9 @@ export function rain(ctx: Ctx, o: RainOptions): Float32Array[] {
   );
   const out = ctx.zeros();
   mixInto(out, farShaped, db(0));
-  mixInto(out, mid, db(-5));
-  mixInto(out, near, db(-5));
+  // Drops are heard by their peaks: the loudest near drop stands about as high as the bed's own peaks.
+  mixInto(out, mid, db(6));
+  mixInto(out, near, db(11));
   mixInto(out, bed, db(-12));
   if (o.lowpass) return ctx.shape(out, shapes.lowpass(o.lowpass, 2));
   return out;
@@ -109,13 +110,22 @@ export function drops(
     runBiquad(ev, biquad('bp', f, q, sr));
     // Farther drops are duller.
     if (rng.chance(0.5)) runBiquad(ev, biquad('lp', rng.range(2000, 6000), 0.7, sr));
-    const gain = db(rng.range(o.level[0], o.level[1])) * intensity[Math.floor(t)]! * 3;
+    // Each drop's level is its peak: a narrow band-pass rings louder than a wide one for the same hit.
+    let peak = 0;
+    for (let i = 0; i < len; i++) peak = Math.max(peak, Math.abs(ev[i]!));
+    const gain = (db(rng.range(o.level[0], o.level[1])) * intensity[Math.floor(t)]!) / (peak || 1);
     addPanned(out, ev, t, gain, rng.range(-0.9, 0.9));
     if (rng.chance(o.plinks)) {
       const bf = rng.logRange(1400, 4200);
       const decay = 1 / (0.043 * bf + 0.0014 * Math.pow(bf, 1.5));
       const b = bubble(sr, bf, decay, rng.range(0.1, 0.4), rng);
-      addPanned(out, b, t + rng.range(0, 0.004) * sr, gain * rng.range(0.08, 0.25), rng.range(-0.9, 0.9));
+      addPanned(
+        out,
+        b,
+        t + rng.range(0, 0.004) * sr,
+        gain * peak * rng.range(0.15, 0.4),
+        rng.range(-0.9, 0.9),
+      );
     }
   }
 }

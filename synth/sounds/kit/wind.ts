@@ -55,7 +55,7 @@ export function wind(ctx: Ctx, speed: Float32Array, o: WindOptions): Float32Arra
       ch[i] = 1.0 * band[i]! * gBand[i]! + 0.9 * body[i]! * gBody[i]! + 0.05 * air[i]! * gAir[i]!;
     }
   }
-  const whistleSrc = ctx.bed('wind-whistle', shapes.white());
+  const whistleSrc = o.whistles > 0 ? ctx.bed('wind-whistle', shapes.white()) : [];
   for (let w = 0; w < o.whistles; w++) {
     const rng = ctx.rng.fork(`whistle-${w}`);
     const base = rng.logRange(500, 1300);
