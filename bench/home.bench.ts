@@ -9,7 +9,7 @@ type BenchPage = typeof import('../src/ui/home/home_bench_page.ts');
 const pageModule = '/src/ui/home/home_bench_page.ts';
 
 const RUNS = 7;
-const TICKS = 60;
+const TICK_BLOCKS = 8;
 const DOWNLOAD_RUNS = 5;
 const BIG = 20 * 1024 * 1024;
 
@@ -28,7 +28,10 @@ export default async function bench(): Promise<void> {
   for (let i = 0; i < BIG; i += 4096) big[i] = i & 0xff;
   server.on('GET', '/big.ogg', { body: big, contentType: 'audio/ogg' });
 
-  const harness = await openHomeTestPage();
+  // React as the app ships it; the garbage of one run is collected before the next, so it does not
+  // land in another's figures.
+  process.env.NODE_ENV = 'production';
+  const harness = await openHomeTestPage({ production: true, chromiumArgs: ['--js-flags=--expose-gc'] });
   try {
     const { page } = await harness.newPage({ width: 390, height: 844 });
     const api = server.url('/kvx/v4/api/');
@@ -42,11 +45,11 @@ export default async function bench(): Promise<void> {
           async ({ src, api, sounds, ticks }) => {
             const m = (await window.__import(src)) as BenchPage;
             await m.mountEmpty(api);
-            const applyMs = await m.measureApply(sounds);
+            const applyMs = m.measureApply(sounds);
             const tickMs = m.measureTicks(ticks);
             return { applyMs, tickMs, tiles: m.tileCounts() };
           },
-          { src: pageModule, api, sounds, ticks: TICKS },
+          { src: pageModule, api, sounds, ticks: TICK_BLOCKS },
         );
         if (run === 0) continue; // warm-up: the first mount compiles and loads everything
         apply[sounds].push(r.applyMs);
@@ -58,7 +61,7 @@ export default async function bench(): Promise<void> {
     const apply10k = median(apply[10000]);
     const tick28 = median(tick[28]);
     const tick10k = median(tick[10000]);
-    console.log(`apply + first screen: 28 sounds ${ms(apply28)}, 10,000 sounds ${ms(apply10k)}`);
+    console.log(`apply + first screen laid out: 28 sounds ${ms(apply28)}, 10,000 sounds ${ms(apply10k)}`);
     console.log(`  ratio 10,000 / 28: ${(apply10k / apply28).toFixed(2)}×  (goal ≤ 3×)`);
     console.log(`one progress step rerendered: 28 sounds ${ms(tick28)}, 10,000 sounds ${ms(tick10k)}`);
     console.log(`  ratio 10,000 / 28: ${(tick10k / tick28).toFixed(2)}×  (goal ≤ 1.5×)`);
@@ -69,6 +72,7 @@ export default async function bench(): Promise<void> {
     const url = server.url('/big.ogg');
     const toOpfs: number[] = [];
     const toMemory: number[] = [];
+    const bareWrites: number[] = [];
     for (let run = 0; run < DOWNLOAD_RUNS + 1; run++) {
       const r = await page.evaluate(
         async ({ src, url }) => {
@@ -78,13 +82,15 @@ export default async function bench(): Promise<void> {
           const memory = performance.now() - t0;
           if (bytes.byteLength === 0) throw new Error('empty reply');
           const opfs = await m.measureDownload(url);
-          return { memory, opfs };
+          const bare = await m.measureBareWrite(bytes.byteLength);
+          return { memory, opfs, bare };
         },
         { src: pageModule, url },
       );
       if (run === 0) continue;
       toOpfs.push(r.opfs);
       toMemory.push(r.memory);
+      bareWrites.push(r.bare);
     }
     const opfs = median(toOpfs);
     const memory = median(toMemory);
@@ -93,6 +99,11 @@ export default async function bench(): Promise<void> {
       `20 MB over loopback: into memory ${ms(memory)} (${mbps(memory)}), into the private file system ${ms(opfs)} (${mbps(opfs)})`,
     );
     console.log(`  throughput ratio file / memory: ${(memory / opfs).toFixed(2)}×  (goal ≥ 0.8×)`);
+    const bare = median(bareWrites);
+    console.log(
+      `  for scale: writing the same 20 MB from memory into the private file system takes ${ms(bare)} (${mbps(bare)}),` +
+        ` so a download into it can reach at most ${(memory / bare).toFixed(2)}× here`,
+    );
   } finally {
     await harness.close();
     await server.close();

@@ -29,20 +29,80 @@ export async function transferSoundFile(
       await fs.createDirectory(soundFolderPath(), { recursive: true });
       const sink = await fs.openWrite(tempPath);
       total = downloadTotal(head.headers);
-      return {
-        async write(chunk: Uint8Array) {
-          await sink.write(chunk);
-          received += chunk.byteLength;
-          // A body longer than announced was not measured in decoded bytes: size unknown from here.
-          if (total >= 0 && received > total) total = -1;
-          onPiece?.(received, total);
-        },
-        close: () => sink.close(),
-        abort: () => sink.abort(),
-      };
+      return pipelinedSink(sink, (bytes) => {
+        received += bytes;
+        // A body longer than announced was not measured in decoded bytes: size unknown from here.
+        if (total >= 0 && received > total) total = -1;
+        onPiece?.(received, total);
+      });
     },
   });
   if (reply.status !== 200 || !(await fs.exists(tempPath))) return { status: reply.status, installed: false };
   await fs.rename(tempPath, localSoundFilePath(url));
   return { status: reply.status, installed: true };
+}
+
+/** Bytes that may wait for the file before the network is held back. */
+const maxQueuedBytes = 4 * 1024 * 1024;
+
+/**
+ * A sink that takes the next pieces while the one before is still being written, so the network
+ * and the file work side by side: what arrives during a write goes to the file in one write after
+ * it (a slow file gets fewer, larger writes; a fast one every piece as it comes, for a smooth
+ * progress). `written` runs after each write with the bytes it wrote. A failed write fails the
+ * next `write` or the `close`.
+ */
+function pipelinedSink(sink: FileSink, written: (bytes: number) => void): FileSink {
+  let inFlight: Promise<void> | null = null;
+  let failure: unknown = null;
+  let queue: Uint8Array[] = [];
+  let queuedBytes = 0;
+
+  const drain = async (): Promise<void> => {
+    while (queuedBytes > 0 && failure === null) {
+      const pieces = queue;
+      const bytes = queuedBytes;
+      queue = [];
+      queuedBytes = 0;
+      try {
+        await sink.write(pieces.length === 1 ? pieces[0]! : concat(pieces, bytes));
+        written(bytes);
+      } catch (e) {
+        failure = e;
+      }
+    }
+    inFlight = null;
+  };
+
+  return {
+    async write(chunk: Uint8Array) {
+      if (failure !== null) throw failure;
+      queue.push(chunk);
+      queuedBytes += chunk.byteLength;
+      inFlight ??= drain();
+      if (queuedBytes >= maxQueuedBytes) await inFlight;
+      if (failure !== null) throw failure;
+    },
+    async close() {
+      if (inFlight) await inFlight;
+      if (failure !== null) throw failure;
+      await sink.close();
+    },
+    async abort() {
+      queue = [];
+      queuedBytes = 0;
+      if (inFlight) await inFlight;
+      await sink.abort();
+    },
+  };
+}
+
+function concat(pieces: readonly Uint8Array[], bytes: number): Uint8Array {
+  const all = new Uint8Array(bytes);
+  let at = 0;
+  for (const p of pieces) {
+    all.set(p, at);
+    at += p.byteLength;
+  }
+  return all;
 }

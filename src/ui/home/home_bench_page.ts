@@ -62,41 +62,58 @@ let mounted: MountedHome | null = null;
 /** Mounts a fresh home screen whose server never answers, so nothing but the benchmark fills it. */
 export async function mountEmpty(apiBaseUrl: string): Promise<void> {
   mounted?.unmount();
+  mounted = null;
+  collectGarbage();
   mounted = await mountHome({ apiBaseUrl, options: { showPrivacyDialog: () => {} } });
   await nextFrame();
 }
 
-/** Applies a catalogue and waits until its first screen has been painted; milliseconds. */
-export async function measureApply(sounds: number): Promise<number> {
+/** Collects what an earlier run left, where the page may (Chromium started with --expose-gc). */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/**
+ * Applies a catalogue and lays its first screen out (the rendering and the layout, forced at once
+ * rather than waiting for the next frame, which would round every figure to a frame); milliseconds.
+ */
+export function measureApply(sounds: number): number {
   const m = mounted!;
   const result = makeCatalogue(sounds);
+  collectGarbage();
   const started = performance.now();
   flushSync(() => {
     m.state.catalogueShown = true;
     m.state.homeResult = result;
     m.state._applyCatalogue(result);
   });
-  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  void document.body.offsetHeight;
   return performance.now() - started;
 }
 
 /**
- * One progress step of a download in view, rendered: the milliseconds of each of `ticks` steps
- * (the change notice and the rerender with its layout).
+ * Progress steps of a download in view, each rendered (the change notice, the rerender and its
+ * layout): the mean milliseconds of a step in each block of `block` steps. Blocks, because the
+ * page's clock is coarse next to one step.
  */
-export function measureTicks(ticks: number): number[] {
+export function measureTicks(blocks: number, block = 10): number[] {
   const m = mounted!;
   const sound = m.provider.whiteNoiseList[1];
   sound.status = 2;
-  const times: number[] = [];
-  for (let i = 1; i <= ticks; i++) {
+  collectGarbage();
+  const means: number[] = [];
+  const steps = blocks * block;
+  let step = 0;
+  for (let b = 0; b < blocks; b++) {
     const started = performance.now();
-    sound.progress = i / (ticks + 1);
-    flushSync(() => m.provider.notifyListeners());
-    void document.body.offsetHeight;
-    times.push(performance.now() - started);
+    for (let i = 0; i < block; i++) {
+      sound.progress = ++step / (steps + 1);
+      flushSync(() => m.provider.notifyListeners());
+      void document.body.offsetHeight;
+    }
+    means.push((performance.now() - started) / block);
   }
-  return times;
+  return means;
 }
 
 /** The tiles in the page, and what the grid should hold: the rows in view plus the overscan. */
@@ -130,5 +147,17 @@ export async function measureDownload(url: string): Promise<number> {
       resolve,
     ),
   );
+  return performance.now() - started;
+}
+
+/** Writes `bytes` bytes from memory into the private file system in one piece; milliseconds. */
+export async function measureBareWrite(bytes: number): Promise<number> {
+  const fs = getFileSystem();
+  await fs.createDirectory('/bench', { recursive: true });
+  const data = new Uint8Array(bytes);
+  const started = performance.now();
+  const sink = await fs.openWrite('/bench/bare.temp');
+  await sink.write(data);
+  await sink.close();
   return performance.now() - started;
 }

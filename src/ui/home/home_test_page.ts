@@ -26,12 +26,21 @@ declare global {
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 
-export async function openHomeTestPage(): Promise<HomeTestPage> {
+export interface HomeTestPageOptions {
+  /** Extra switches, e.g. `--js-flags=--expose-gc` for a benchmark. */
+  readonly chromiumArgs?: string[];
+  /** React's production build, as the app ships, rather than its slower development build. */
+  readonly production?: boolean;
+}
+
+export async function openHomeTestPage(options: HomeTestPageOptions = {}): Promise<HomeTestPage> {
+  const production = options.production ?? false;
   const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'mivo-home-page-'));
   const server = await createServer({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     cacheDir,
+    ...(production ? { mode: 'production', define: { 'process.env.NODE_ENV': '"production"' } } : {}),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     optimizeDeps: {
@@ -51,7 +60,7 @@ export async function openHomeTestPage(): Promise<HomeTestPage> {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium();
+  const browser = await launchChromium({ args: options.chromiumArgs ?? [] });
   return {
     browser,
     baseUrl,
