@@ -3,7 +3,7 @@
  * alone on the stack, so the back key can never return here.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AnimationController, LottieView, type FrameScheduler } from './host/lottie/index.ts';
+import { AnimationController, LottieView } from './host/lottie/index.ts';
 import { pageRoute, useNavigator } from './host/nav/index.ts';
 import { argbToCss } from './host/theme/theme.ts';
 import { HomeView } from './ui/HomeView.tsx';
@@ -16,8 +16,8 @@ export interface AndroidWelcomePageProps {
   next?: () => ReactNode;
   /** The animation file; the app's own by default. */
   src?: string;
-  /** The clock's frames; the screen's by default. */
-  frames?: FrameScheduler;
+  /** The page's animation clock; one on the screen's frames by default. */
+  controller?: AnimationController;
 }
 
 const homeView = () => <HomeView />;
@@ -25,10 +25,10 @@ const homeView = () => <HomeView />;
 export function AndroidWelcomePage({
   next = homeView,
   src = welcomeAnimationAsset,
-  frames,
+  controller,
 }: AndroidWelcomePageProps) {
   const navigator = useNavigator();
-  const [_controller] = useState(() => new AnimationController({ frames }));
+  const [_controller] = useState(() => controller ?? new AnimationController());
   const handedOver = useRef(false);
   const [build] = useState(() => next);
 
@@ -60,6 +60,7 @@ export function AndroidWelcomePage({
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
+        containerType: 'size',
       }}
     >
       <LottieView

@@ -19,7 +19,8 @@ export interface LottieViewProps {
   animate?: boolean;
   /**
    * The box in CSS pixels. Without one the drawing takes its own size, scaled down (never up),
-   * keeping its proportions, when the space around it is smaller.
+   * keeping its proportions, when the space around it is smaller: the space of the nearest size
+   * container, else the viewport.
    */
   width?: number;
   height?: number;
@@ -51,6 +52,18 @@ export function loadLottieFile(src: string): Promise<Loaded> {
     files.set(src, loading);
   }
   return loading;
+}
+
+/**
+ * The drawing's own size, or less, keeping its proportions, to fit the nearest size container
+ * (`container-type: size`) or else the viewport.
+ */
+function fitDown({ width: w, height: h }: LottieComposition): CSSProperties {
+  return {
+    width: `min(${w}px, 100cqw, calc(100cqh * ${w / h}))`,
+    height: `min(${h}px, 100cqh, calc(100cqw * ${h / w}))`,
+    flex: 'none',
+  };
 }
 
 export function LottieView({
@@ -125,7 +138,7 @@ export function LottieView({
     width !== undefined || height !== undefined
       ? { width, height, flex: 'none' }
       : composition
-        ? { width: `min(${composition.width}px, 100%)`, height: `min(${composition.height}px, 100%)` }
+        ? fitDown(composition)
         : {};
   return (
     <div
