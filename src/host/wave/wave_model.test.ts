@@ -39,7 +39,10 @@ describe('wave geometry', () => {
     for (const x of [0, 13, 50]) {
       expect(waveY(config, layer, x, 84, 84, 1234 + d)).toBeCloseTo(waveY(config, layer, x, 84, 84, 1234), 6);
     }
-    expect(waveY(config, layer, 13, 84, 84, 1234 + d / 2)).not.toBeCloseTo(waveY(config, layer, 13, 84, 84, 1234), 1);
+    expect(waveY(config, layer, 13, 84, 84, 1234 + d / 2)).not.toBeCloseTo(
+      waveY(config, layer, 13, 84, 84, 1234),
+      1,
+    );
   });
 
   it('swells by 4 % of the height plus the amplitude setting, and never beyond', () => {
@@ -52,7 +55,10 @@ describe('wave geometry', () => {
   });
 
   it('rises as the download advances: a higher progress puts every layer higher', () => {
-    const at = (progress: number) => ({ ...config, heightPercentages: [1 - progress, 0.99 - progress, 0.98 - progress, 0.97 - progress] });
+    const at = (progress: number) => ({
+      ...config,
+      heightPercentages: [1 - progress, 0.99 - progress, 0.98 - progress, 0.97 - progress],
+    });
     for (let layer = 0; layer < 4; layer++) {
       expect(waveY(at(0.8), layer, 20, 84, 84, 500)).toBeLessThan(waveY(at(0.2), layer, 20, 84, 84, 500));
     }
