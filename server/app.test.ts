@@ -4,7 +4,9 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.ts';
-import { SECRET, makeFixtureSite, rawRequest, sha256, type FixtureSite } from './testing.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { pickCoding } from './compress.ts';
+import { BIG_SCRIPT, SECRET, makeFixtureSite, rawRequest, sha256, type FixtureSite } from './testing.ts';
 
 let site: FixtureSite;
 let server: RunningServer;
@@ -421,6 +423,73 @@ describe('the built app and the documents', () => {
     expect(html).toContain('name="viewport"');
     expect(html).toContain('prefers-color-scheme: dark');
     for (const link of links) expect(html).toContain(`href="${link}"`);
+  });
+});
+
+describe('compression', () => {
+  const decode = (reply: { headers: http.IncomingHttpHeaders; body: Buffer }) => {
+    const coding = reply.headers['content-encoding'];
+    if (coding === 'br') return brotliDecompressSync(reply.body);
+    if (coding === 'gzip') return gunzipSync(reply.body);
+    return reply.body;
+  };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    [undefined, null],
+  ] as const)('Accept-Encoding %s gets %s', (header, coding) => {
+    expect(pickCoding(header)).toBe(coding);
+  });
+
+  it.each(['br', 'gzip', 'identity'])(
+    'sends the catalogue replies with %s, the same JSON once decoded',
+    async (coding) => {
+      const plain = await rawRequest(base, api('sonviComposeList'), { method: 'POST' });
+      const reply = await rawRequest(base, api('sonviComposeList'), {
+        method: 'POST',
+        headers: { 'accept-encoding': coding },
+      });
+      expect(reply.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(reply.headers['content-length']).toBe(String(reply.body.length));
+      expect(decode(reply).equals(plain.body)).toBe(true);
+    },
+  );
+
+  it('sends a script of the app compressed, as its own version with its own tag', async () => {
+    const url = '/_app/main-Ef56Gh78.js';
+    const plain = await rawRequest(base, url);
+    const br = await rawRequest(base, url, { headers: { 'accept-encoding': 'gzip, br' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString('utf8')).toBe(BIG_SCRIPT);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body.length).toBeLessThan(plain.body.length / 2);
+    expect(decode(br).toString('utf8')).toBe(BIG_SCRIPT);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    expect(br.headers.vary).toBe('Accept-Encoding');
+    const again = await rawRequest(base, url, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': br.headers.etag! },
+    });
+    expect(again.status).toBe(304);
+    const other = await rawRequest(base, url, {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': br.headers.etag! },
+    });
+    expect(other.status).toBe(200);
+    expect(decode(other).toString('utf8')).toBe(BIG_SCRIPT);
+  });
+
+  it('never compresses a sound file', async () => {
+    const reply = await rawRequest(base, `/sounds/${rainFile}`, {
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['content-length']).toBe(String(rain.length));
+    expect(reply.body.equals(rain)).toBe(true);
   });
 });
 

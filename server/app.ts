@@ -2,10 +2,12 @@
 // It keeps no state between requests: every reply comes from the catalogue read at start or from disk.
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SOUND_FILE_NAME, loadCatalogue, loadManifest, type Catalogue, type Manifest } from './catalogue.ts';
 import { buildEnvelopes, type Envelopes } from './envelopes.ts';
+import { CompressedCache, pickCoding, type Coding } from './compress.ts';
 import { BadPath, FileRoot, sendFile, splitRequestPath } from './files.ts';
 import { Log, type Level, type Sink } from './log.ts';
 
@@ -84,7 +86,30 @@ const API_HEADERS = {
   ...API_CORS,
   'cache-control': 'no-store',
   'content-type': 'application/json; charset=utf-8',
+  vary: 'Accept-Encoding',
 };
+
+interface Answer {
+  body: Buffer;
+  headers: Record<string, string | number>;
+}
+
+/** The reply of an operation as it is and compressed, each with its headers. */
+function prepareAnswers(body: Buffer): Record<Coding | 'identity', Answer> {
+  const variant = (bytes: Buffer, coding?: Coding): Answer => ({
+    body: bytes,
+    headers: {
+      ...API_HEADERS,
+      ...(coding && { 'content-encoding': coding }),
+      'content-length': bytes.length,
+    },
+  });
+  return {
+    identity: variant(body),
+    br: variant(brotliCompressSync(body), 'br'),
+    gzip: variant(gzipSync(body, { level: 9 }), 'gzip'),
+  };
+}
 const SOUND_CORS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
@@ -113,6 +138,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   const manifest: Manifest = loadManifest(c.manifestPath, c.soundsDir, catalogue);
   const sounds = new FileRoot(c.soundsDir);
   const legal = new FileRoot(path.join(import.meta.dirname, 'legal'));
+  const compressed = new CompressedCache();
   const app: FileRoot | null = existsSync(path.join(c.appDir, 'index.html')) ? new FileRoot(c.appDir) : null;
 
   const logging = c.logging === true ? {} : (c.logging ?? {});
@@ -121,7 +147,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   // The two operations answer the same bytes to every bodiless POST; they skip the framework, which
   // would otherwise cost more than the answer. Everything else, and everything while closing, goes on.
   let closing = false;
-  const fast = new Map<string, () => { body: Buffer; headers: Record<string, string | number> }>();
+  const fast = new Map<string, (acceptEncoding: string | undefined) => Answer>();
   const server = Fastify({
     logger: false,
     bodyLimit: c.bodyLimit,
@@ -139,7 +165,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
           return;
         }
         const start = performance.now();
-        const { body, headers } = answer();
+        const { body, headers } = answer(h['accept-encoding']);
         res.writeHead(200, headers);
         res.end(body);
         if (logRequests) {
@@ -218,21 +244,16 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     ['getSonviAudioList', (e: Envelopes) => e.audioList],
   ] as const) {
     const url = API_PREFIX + operation;
-    let prepared: { body: Buffer; headers: Record<string, string | number> } | undefined;
-    fast.set(url, () => {
-      if (!prepared) {
-        const body = pick(replies());
-        prepared = { body, headers: { ...API_HEADERS, 'content-length': body.length } };
-      }
-      return prepared;
+    let prepared: Record<Coding | 'identity', Answer> | undefined;
+    const answer = (acceptEncoding: string | undefined): Answer => {
+      prepared ??= prepareAnswers(pick(replies()));
+      return prepared[pickCoding(acceptEncoding) ?? 'identity'];
+    };
+    fast.set(url, answer);
+    server.post(url, (request, reply) => {
+      const { body, headers } = answer(request.headers['accept-encoding']);
+      return reply.headers(headers).send(body);
     });
-    server.post(url, (_request, reply) =>
-      reply
-        .headers(API_CORS)
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(pick(replies())),
-    );
     server.options(url, (_request, reply) => preflight(reply, 'POST, OPTIONS'));
     server.route({
       method: otherMethods(server, ['POST', 'OPTIONS']),
@@ -280,7 +301,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
           'content-security-policy',
           "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
         );
-        return sendFile(request, reply, opened, { cacheControl: REVALIDATE });
+        return sendFile(request, reply, opened, { cacheControl: REVALIDATE, compressed });
       },
     });
   }
@@ -306,7 +327,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
         opened = await app.open(names);
       }
       if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
-      return sendFile(request, reply, opened, { cacheControl: appCachePolicy(names) });
+      return sendFile(request, reply, opened, { cacheControl: appCachePolicy(names), compressed });
     },
   });
 

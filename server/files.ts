@@ -4,6 +4,7 @@ import { constants, realpathSync, type Stats } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compressible, pickCoding, type CompressedCache } from './compress.ts';
 
 /** Why a request path was refused before anything was opened. */
 export class BadPath extends Error {}
@@ -148,6 +149,8 @@ export function mediaType(file: string): string {
 
 export interface SendOptions {
   cacheControl: string;
+  /** Send text files compressed to clients that accept it. */
+  compressed?: CompressedCache;
   /** Extra headers on every answer (CORS for the sounds). */
   headers?: Record<string, string>;
 }
@@ -163,19 +166,41 @@ export async function sendFile(
   options: SendOptions,
 ): Promise<FastifyReply> {
   const { handle, stat } = opened;
-  const tag = entityTag(stat);
+  const type = mediaType(opened.file);
   const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+  const h = request.headers;
+  const zip = options.compressed && compressible(type, stat.size) ? options.compressed : null;
+  const coding = zip
+    ? pickCoding(typeof h['accept-encoding'] === 'string' ? h['accept-encoding'] : undefined)
+    : null;
+  // Each coding is a version of its own, with a tag of its own.
+  const tag = coding ? entityTag(stat).replace(/"$/, `-${coding}"`) : entityTag(stat);
   reply.headers({
     ...options.headers,
     'cache-control': options.cacheControl,
     etag: tag,
     'last-modified': modified.toUTCString(),
-    'accept-ranges': 'bytes',
-    'content-type': mediaType(opened.file),
+    'content-type': type,
     'x-content-type-options': 'nosniff',
   });
+  if (zip) reply.header('vary', 'Accept-Encoding');
 
-  const h = request.headers;
+  if (zip && coding) {
+    if (notModified(h['if-none-match'], h['if-modified-since'], tag, modified)) {
+      await handle.close();
+      return reply.code(304).send();
+    }
+    let body: Buffer;
+    try {
+      body = await zip.get(`${opened.file}\0${stat.size}\0${stat.mtimeMs}`, coding, () => handle.readFile());
+    } finally {
+      await handle.close();
+    }
+    reply.header('content-encoding', coding).header('content-length', String(body.length));
+    return request.method === 'HEAD' ? reply.send() : reply.send(body);
+  }
+  reply.header('accept-ranges', 'bytes');
+
   if (notModified(h['if-none-match'], h['if-modified-since'], tag, modified)) {
     await handle.close();
     return reply.code(304).send();

@@ -10,6 +10,11 @@ import { makeFixtureLibrary, type FixtureLibrary } from './fixture_library.ts';
 
 export const SECRET = 'TOP-SECRET-3b9f2c-do-not-serve';
 
+/** A script large enough to be sent compressed. */
+export const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `export const sound${i} = "声音 ${i}";`).join(
+  '\n',
+);
+
 export interface FixtureSite {
   root: string;
   library: FixtureLibrary;
@@ -41,6 +46,7 @@ export function makeFixtureSite(): FixtureSite {
     '<!doctype html><title>Mivo睡眠</title><div id="root"></div>',
   );
   writeFileSync(path.join(appDir, '_app', 'index-Ab12Cd34.js'), 'console.log("app");');
+  writeFileSync(path.join(appDir, '_app', 'main-Ef56Gh78.js'), BIG_SCRIPT);
   writeFileSync(
     path.join(appDir, 'assets', 'images', 'rain.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg"/>',

@@ -1,0 +1,79 @@
+// Compressed copies of text files (the app's scripts, styles, documents) for clients that accept them,
+// made once per version of a file and kept in memory within a byte budget.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+export type Coding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml)/;
+const MIN_BYTES = 1024;
+
+export function compressible(mediaType: string, size: number): boolean {
+  return size >= MIN_BYTES && COMPRESSIBLE.test(mediaType);
+}
+
+/** The coding to answer with for an `Accept-Encoding` header: brotli, else gzip, else none. */
+export function pickCoding(header: string | undefined): Coding | null {
+  if (!header) return null;
+  const offered = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const accepts = (coding: string) => (offered.get(coding) ?? offered.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+export function compress(bytes: Buffer, coding: Coding): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gz(bytes, { level: 9 });
+}
+
+/** Compressed copies by file version; the oldest go first when the budget is spent. */
+export class CompressedCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly budget = 64 * 1024 * 1024) {}
+
+  get(key: string, coding: Coding, read: () => Promise<Buffer>): Promise<Buffer> {
+    const id = `${key}\0${coding}`;
+    const known = this.entries.get(id);
+    if (known) return known;
+    const made = read().then((bytes) => compress(bytes, coding));
+    this.entries.set(id, made);
+    made.then(
+      (bytes) => {
+        if (this.entries.get(id) !== made) return;
+        this.sizes.set(id, bytes.length);
+        this.total += bytes.length;
+        for (const [old] of this.entries) {
+          if (this.total <= this.budget) break;
+          if (old === id) continue;
+          this.drop(old);
+        }
+      },
+      () => this.drop(id),
+    );
+    return made;
+  }
+
+  private drop(id: string): void {
+    this.entries.delete(id);
+    this.total -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+  }
+}
