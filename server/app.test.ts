@@ -386,6 +386,8 @@ describe('the built app and the documents', () => {
     { url: '/', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },
     { url: '/index.html', status: 200, cache: 'no-cache' },
     { url: '/history/saved', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },
+    { url: '/history/?from=home', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },
+    { url: '/_app/', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },
     { url: '/_app/index-Ab12Cd34.js', status: 200, cache: 'public, max-age=31536000, immutable' },
     {
       url: '/assets/images/rain.svg',

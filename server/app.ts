@@ -314,7 +314,8 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     handler: async (request, reply) => {
       let names: string[];
       try {
-        const tail = rawTail(request, '/');
+        // A page of the app may be asked for with a trailing slash.
+        const tail = rawTail(request, '/').replace(/(?<=[^/])\/$/, '');
         names = tail === '' ? ['index.html'] : splitRequestPath(tail);
       } catch (err) {
         if (err instanceof BadPath) return reply.code(400).send(errorBody(400, 'Bad Request'));
