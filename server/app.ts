@@ -110,6 +110,7 @@ function prepareAnswers(body: Buffer): Record<Coding | 'identity', Answer> {
     gzip: variant(gzipSync(body, { level: 9 }), 'gzip'),
   };
 }
+
 const SOUND_CORS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',

@@ -32,7 +32,8 @@ export class Log {
     level: Level | 'silent' = 'info',
   ) {
     this.threshold = RANK[level];
-    this.timer = typeof target === 'number' ? setInterval(() => this.flush(), 1000) : null;
+    this.timer =
+      typeof target === 'number' && level !== 'silent' ? setInterval(() => this.flush(), 1000) : null;
     this.timer?.unref();
   }
 

@@ -115,9 +115,13 @@ export interface StepOptions {
 }
 
 /** Runs a command of the project with node; rejects with the tail of its output when it fails. */
-function run(args: readonly string[], options: StepOptions): Promise<void> {
+function run(
+  args: readonly string[],
+  options: StepOptions,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const tail: string[] = [];
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
@@ -147,7 +151,11 @@ export async function ensureAppBuilt(options: StepOptions = {}): Promise<boolean
   if (appBuildIsFresh()) return false;
   return withLock('app-build', async () => {
     if (appBuildIsFresh()) return false;
-    await run([path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], options);
+    // A production build whatever the caller runs under (Vitest sets NODE_ENV to "test").
+    await run([path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], options, {
+      ...process.env,
+      NODE_ENV: 'production',
+    });
     return true;
   });
 }
