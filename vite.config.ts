@@ -41,6 +41,12 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/kvx\//, /^\/sounds\//, /^\/legal\//],
         runtimeCaching: [
           {
+            // The decoder for browsers that cannot play the sounds themselves: kept once it was needed.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'decoders', expiration: { maxEntries: 8 } },
+          },
+          {
             // The documents open without network once they have been read.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/legal/'),
             handler: 'NetworkFirst',
