@@ -48,10 +48,18 @@ export class OggWriter {
   }
 
   packet(data: Uint8Array, granule: number): void {
+    // Close the page before it would grow too big, never right after a packet: the last packet must
+    // still be pending when the stream ends, so it lands on the page that carries the end flag.
+    const segments = (p: Uint8Array) => Math.floor(p.length / 255) + 1;
+    const pendingSegments = this.pending.reduce((a, p) => a + segments(p.data), 0);
+    if (
+      this.pending.length &&
+      (this.pendingBytes + data.length > this.pageBytes || pendingSegments + segments(data) > 255)
+    ) {
+      this.flush(0);
+    }
     this.pending.push({ data, granule });
     this.pendingBytes += data.length;
-    const segments = this.pending.reduce((a, p) => a + Math.floor(p.data.length / 255) + 1, 0);
-    if (this.pendingBytes >= this.pageBytes || segments > 200) this.flush(0);
   }
 
   finish(): Uint8Array {
