@@ -201,24 +201,33 @@ describe('home screen of the built app', () => {
     await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.005);
   });
 
-  it('shows the cached catalogue on a restart without the content server, and plays downloaded sounds', async () => {
-    const downloaded = await page
-      .locator('.home-tile[data-selected="true"]')
-      .first()
-      .getAttribute('data-audio-id');
-    await page.route('**/kvx/v4/api/**', (route) => route.abort('internetdisconnected'));
-    await page.route('**/sounds/**', (route) => route.abort('internetdisconnected'));
+  it('starts without network from the cache, and plays downloaded sounds', async () => {
+    const downloaded = Number(
+      await page.locator('.home-tile[data-selected="true"]').first().getAttribute('data-audio-id'),
+    );
+    // The app shell comes from the service worker, the catalogue from the cache file, the sound from
+    // the private file system.
+    const workerReady = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 20000)),
+      ]),
+    );
+    expect(workerReady, 'the service worker is active').toBe(true);
+    await context.setOffline(true);
     await page.reload();
     await tile(1).waitFor({ timeout: 20000 });
     expect(await page.locator('.home-card').count()).toBe(10);
-    await tile(Number(downloaded)).locator('button').click();
-    await expect.poll(() => selected(Number(downloaded)), { timeout: 20000 }).toBe('true');
+    await tile(downloaded).locator('button').click();
+    await expect.poll(() => selected(downloaded), { timeout: 20000 }).toBe('true');
     await expect.poll(() => outputLevel(page), { timeout: 10000 }).toBeGreaterThan(0.005);
-  });
+  }, 120_000);
 
   it('fetches the catalogue again when the network comes back', async () => {
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
     const before = apiRequests.length;
+    // Chromium's emulated offline state does not reach a page reloaded in it (it reads as online and
+    // hears no change when it ends), so the page goes through one drop and return of its own.
+    await context.setOffline(false);
     await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(() => apiRequests.length - before, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
