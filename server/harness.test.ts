@@ -28,5 +28,6 @@ describe('the app server of the end-to-end tests', () => {
       await Promise.all(servers.map((s) => s.close()));
     }
     for (const server of servers) expect(existsSync(server.libraryDir)).toBe(false);
-  });
+    // The first start on a fresh clone builds the app.
+  }, 180_000);
 });
