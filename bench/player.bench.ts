@@ -10,7 +10,11 @@ import type { BenchFigures, BenchSound } from '../src/native/test_support/bench_
 
 const RUNS = 9;
 const RENDER_SECONDS = 60;
-const library = path.resolve(import.meta.dirname, '..', 'library', 'sounds');
+// The library folder as `npm start` takes it: LIBRARY_DIR, else library/ in the checkout.
+const library = path.join(
+  process.env.LIBRARY_DIR || path.resolve(import.meta.dirname, '..', 'library'),
+  'sounds',
+);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -49,28 +53,32 @@ function standIns(): Array<{ name: string; bytes: Buffer }> {
 
 export default async function bench(): Promise<void> {
   const fromLibrary = existsSync(library) && readdirSync(library).some((f) => f.endsWith('.ogg'));
-  const files = fromLibrary
+  const all = fromLibrary
     ? readdirSync(library)
         .filter((f) => f.endsWith('.ogg'))
         .map((f) => ({ name: f, size: statSync(path.join(library, f)).size }))
         .sort((a, b) => b.size - a.size)
-        .slice(0, 10)
         .map((f) => ({ name: f.name, bytes: readFileSync(path.join(library, f.name)) }))
     : standIns();
+  const files = all.slice(0, 10);
+  const monoFile = all.find((f) => channelsOf(f.bytes) === 1) ?? null;
   console.log(
     fromLibrary
-      ? `sounds: the 10 largest of library/sounds (${files.map((f) => f.name).join(', ')})`
+      ? `sounds: the 10 largest of ${library} (${files.map((f) => f.name).join(', ')})`
       : 'sounds: library/sounds is missing; 10 stand-in WAV loops (6 stereo of 60 s, 4 mono of 30 s)',
   );
-  const sounds: BenchSound[] = files.map((f, i) => ({
+  const asSound = (f: { name: string; bytes: Buffer }, i: number): BenchSound => ({
     url: `https://sounds.example/${f.name}`,
     title: `声音${i + 1}`,
     channels: channelsOf(f.bytes),
-  }));
+  });
+  const sounds = files.map(asSound);
+  const mono = monoFile && !files.includes(monoFile) ? asSound(monoFile, 10) : null;
+  const toWrite = mono && monoFile ? [...files, monoFile] : files;
 
   const h = await openServicePage();
   try {
-    for (const [i, file] of files.entries()) {
+    for (const [i, file] of toWrite.entries()) {
       await h.page.evaluate(
         async (one) => {
           const m = (await window.__import(
@@ -78,17 +86,17 @@ export default async function bench(): Promise<void> {
           )) as typeof import('../src/native/test_support/bench_page.ts');
           await m.writeFiles([one]);
         },
-        { url: sounds[i]!.url, base64: file.bytes.toString('base64') },
+        { url: (sounds[i] ?? mono)!.url, base64: file.bytes.toString('base64') },
       );
     }
     const f: BenchFigures = await h.page.evaluate(
-      async ([list, runs, seconds]) => {
+      async ([list, alone, runs, seconds]) => {
         const m = (await window.__import(
           '/src/native/test_support/bench_page.ts',
         )) as typeof import('../src/native/test_support/bench_page.ts');
-        return m.measure(list, runs, seconds);
+        return m.measure(list, alone, runs, seconds);
       },
-      [sounds, RUNS, RENDER_SECONDS] as const,
+      [sounds, mono, RUNS, RENDER_SECONDS] as const,
     );
 
     const cached = median(f.cachedStartMs);
@@ -113,10 +121,21 @@ export default async function bench(): Promise<void> {
         `(${seconds.toFixed(0)} s of loops, ${rates} Hz; mono files ${monoFiles}, mono buffers ${monoBuffers}) → ` +
         `${(f.mixBytes / 200e6).toFixed(2)}× the 200 MB goal`,
     );
+    if (mono && monoFile) {
+      console.log(
+        f.mono
+          ? `(b) a mono sound alone (${monoFile.name}): ${f.mono.channels} channel at ${f.mono.sampleRate} Hz, ` +
+              `${f.mono.seconds.toFixed(0)} s, ${(f.mono.bytes / 1e6).toFixed(1)} MB`
+          : `(b) a mono sound alone (${monoFile.name}): not measured`,
+      );
+    }
     const wall = median(f.renderWallMs);
+    const bare = median(f.bareRenderWallMs);
     console.log(
       `(c) offline render of the 10-sound mix: ${f.renderSeconds} s of audio in ${ms(wall)} → ` +
-        `${((f.renderSeconds * 1000) / wall).toFixed(0)}× real time (goal ≥ 100×)`,
+        `${((f.renderSeconds * 1000) / wall).toFixed(0)}× real time (goal ≥ 100×); the same sounds as bare looped ` +
+        `buffer sources, no gains or limiter: ${((f.renderSeconds * 1000) / bare).toFixed(0)}× → ours at ` +
+        `${(bare / wall).toFixed(2)}× the platform's bare speed`,
     );
   } finally {
     await h.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioBufferBytes, BufferCache } from './buffer_cache.ts';
+import { BufferCache } from './buffer_cache.ts';
 
 const cache = () => new BufferCache<{ name: string; bytes: number }>(100, (v) => v.bytes);
 const v = (name: string, bytes: number) => ({ name, bytes });
@@ -49,10 +49,19 @@ describe('decoded sound cache', () => {
     expect(c.bytesHeld).toBe(50);
   });
 
-  it.each([
-    [{ length: 48000 * 30, numberOfChannels: 1 }, 5_760_000],
-    [{ length: 48000 * 60, numberOfChannels: 2 }, 23_040_000],
-  ])('a decoded buffer of %o holds %i bytes of 32-bit samples', (b, bytes) => {
-    expect(audioBufferBytes(b)).toBe(bytes);
+  it('tells what leaves, evicted or replaced, so its memory can be let go', () => {
+    const gone: string[] = [];
+    const c = new BufferCache<{ name: string; bytes: number }>(
+      100,
+      (v) => v.bytes,
+      (key, v) => gone.push(`${key}:${v.name}`),
+    );
+    c.set('a', v('a', 60));
+    c.set('a', v('a2', 60));
+    c.set('b', v('b', 60), true);
+    c.set('c', v('c', 10));
+    c.clear();
+    expect(gone).toEqual(['a:a', 'a:a2', 'c:c']);
+    expect([c.has('b'), c.bytesHeld]).toEqual([true, 60]);
   });
 });

@@ -10,6 +10,8 @@ export class BufferCache<V> {
   constructor(
     readonly budgetBytes: number,
     private readonly sizeOf: (value: V) => number,
+    /** Told of every entry that leaves the cache, so that what holds its memory can let it go. */
+    private readonly onEvict: (key: string, value: V) => void = () => undefined,
   ) {}
 
   /** Bytes held by every entry, pinned or not. */
@@ -46,6 +48,7 @@ export class BufferCache<V> {
     if (old) {
       this.total -= old.bytes;
       this.entries.delete(key);
+      if (old.value !== value) this.onEvict(key, old.value);
     }
     const bytes = this.sizeOf(value);
     this.entries.set(key, { value, bytes, pins });
@@ -70,6 +73,7 @@ export class BufferCache<V> {
       if (e.pins > 0) continue;
       this.total -= e.bytes;
       this.entries.delete(key);
+      this.onEvict(key, e.value);
     }
   }
 
@@ -80,11 +84,7 @@ export class BufferCache<V> {
       if (e.pins > 0) continue;
       this.entries.delete(key);
       this.total -= e.bytes;
+      this.onEvict(key, e.value);
     }
   }
-}
-
-/** The memory that a decoded buffer holds: 32-bit float samples, per channel. */
-export function audioBufferBytes(b: Pick<AudioBuffer, 'length' | 'numberOfChannels'>): number {
-  return b.length * b.numberOfChannels * 4;
 }

@@ -4,8 +4,8 @@
  */
 export interface PlayerFeatures {
   readonly audioContext: boolean;
-  /** `AudioParam.cancelAndHoldAtTime`; without it a ramp restarts from the param's current value. */
-  readonly cancelAndHold: boolean;
+  /** Audio worklets, where the mixer runs; browsers offer them in secure contexts only. */
+  readonly audioWorklet: boolean;
   readonly mediaSession: boolean;
   readonly indexedDb: boolean;
 }
@@ -19,16 +19,15 @@ export function playerFeatures(): PlayerFeatures {
 function detect(): PlayerFeatures {
   const g = globalThis as {
     AudioContext?: unknown;
-    AudioParam?: { prototype: object };
+    AudioWorkletNode?: unknown;
+    isSecureContext?: boolean;
     MediaMetadata?: unknown;
     indexedDB?: unknown;
   };
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as { mediaSession?: unknown });
   return {
     audioContext: typeof g.AudioContext === 'function',
-    cancelAndHold:
-      !!g.AudioParam &&
-      typeof (g.AudioParam.prototype as { cancelAndHoldAtTime?: unknown }).cancelAndHoldAtTime === 'function',
+    audioWorklet: typeof g.AudioWorkletNode === 'function' && g.isSecureContext !== false,
     mediaSession: !!nav?.mediaSession && typeof g.MediaMetadata === 'function',
     indexedDb: typeof g.indexedDB === 'object' && g.indexedDB !== null,
   };

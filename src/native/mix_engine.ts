@@ -1,12 +1,13 @@
+import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from './mixer_worklet.ts';
+
 /**
  * The mixing graph, on any audio context (the live one, or an offline one for renders):
  *
- *   sound: looped AudioBufferSourceNode → its gain ─┐
- *   sound: looped AudioBufferSourceNode → its gain ─┼→ transport (play/pause fades) → sleep (timer fade)
- *   …                                               ┘   → limiter → trim → output
+ *   mixer (audio thread: each sound a looped 16-bit voice with its own gain ramp; a peak limiter)
+ *     → transport (play/pause fades) → sleep (timer fade) → output
  *
- * Every gain change is a ramp, so nothing clicks or zips; a looped buffer source is sample-exact,
- * so the loops are seamless.
+ * Every gain change is a ramp, so nothing clicks or zips; the loops wrap sample-exactly, so they
+ * are seamless.
  */
 
 /** Seconds of the play, pause, join and leave fades. */
@@ -69,10 +70,19 @@ class SmoothParam {
   }
 }
 
+/** A decoded sound as the engine keeps it: its samples live in the mixer's store on the audio thread. */
+export interface DecodedSound {
+  readonly key: string;
+  readonly channels: number;
+  readonly frames: number;
+  readonly sampleRate: number;
+  /** Memory that its 16-bit samples hold. */
+  readonly bytes: number;
+}
+
 interface Voice {
-  readonly source: AudioBufferSourceNode;
-  readonly gain: GainNode;
-  readonly level: SmoothParam;
+  readonly voice: number;
+  readonly key: string;
   volume: number;
 }
 
@@ -82,38 +92,109 @@ export interface MixEngineOptions {
   fadeSeconds?: number;
 }
 
+const loadedContexts = new WeakMap<BaseAudioContext, Promise<void>>();
+
+/** Loads the mixer's code into the context's audio thread, once per context. */
+function loadMixer(context: BaseAudioContext): Promise<void> {
+  let loading = loadedContexts.get(context);
+  if (!loading) {
+    const url = URL.createObjectURL(new Blob([MIXER_WORKLET_SOURCE], { type: 'text/javascript' }));
+    loading = context.audioWorklet.addModule(url).finally(() => URL.revokeObjectURL(url));
+    loadedContexts.set(context, loading);
+  }
+  return loading;
+}
+
+/** 32-bit float samples to 16-bit, rounded half away from zero, clipped at full scale. */
+export function toInt16(data: Float32Array): Int16Array {
+  const out = new Int16Array(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i]! * 32768;
+    // A typed-array store truncates toward zero; the half added first makes it round.
+    out[i] = v >= 32767 ? 32767 : v <= -32768 ? -32768 : v < 0 ? v - 0.5 : v + 0.5;
+  }
+  return out;
+}
+
 export class MixEngine {
   readonly context: BaseAudioContext;
   /** The last node of the mix, which feeds the destination; a tap may listen here too. */
   readonly output: AudioNode;
-  private readonly bus: GainNode;
+  private readonly mixer: AudioWorkletNode;
   private readonly transport: SmoothParam;
   private readonly sleep: SmoothParam;
   private readonly voices = new Map<number, Voice>();
   private readonly fadeSeconds: number;
+  private nextVoice = 1;
+  private nextSync = 1;
 
-  constructor(context: BaseAudioContext, options: MixEngineOptions = {}) {
+  /** An engine on the context, once its mixer is loaded into the audio thread. */
+  static async create(context: BaseAudioContext, options: MixEngineOptions = {}): Promise<MixEngine> {
+    await loadMixer(context);
+    return new MixEngine(context, options);
+  }
+
+  private constructor(context: BaseAudioContext, options: MixEngineOptions) {
     this.context = context;
     this.fadeSeconds = options.fadeSeconds ?? FADE_SECONDS;
-    this.bus = context.createGain();
+    this.mixer = new AudioWorkletNode(context, MIXER_PROCESSOR, {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+    });
     const transport = context.createGain();
     const sleep = context.createGain();
     this.transport = new SmoothParam(context, transport.gain, 0);
     this.sleep = new SmoothParam(context, sleep.gain, 1);
-    // A gentle limiter: it leaves a single sound (its peaks under −1 dBFS) alone and only holds
-    // many loud sounds together near full scale.
-    const limiter = context.createDynamicsCompressor();
-    limiter.threshold.value = LIMITER.threshold;
-    limiter.knee.value = LIMITER.knee;
-    limiter.ratio.value = LIMITER.ratio;
-    limiter.attack.value = LIMITER.attack;
-    limiter.release.value = LIMITER.release;
-    // The compressor raises everything by a fixed make-up gain; take it back out.
-    const trim = context.createGain();
-    trim.gain.value = LIMITER.trim;
-    this.bus.connect(transport).connect(sleep).connect(limiter).connect(trim);
-    trim.connect(options.destination ?? context.destination);
-    this.output = trim;
+    // The mixer limits its sum; the fades after it only ever lower the level.
+    this.mixer.connect(transport).connect(sleep);
+    sleep.connect(options.destination ?? context.destination);
+    this.output = sleep;
+  }
+
+  /**
+   * Hands a decoded buffer to the mixer as 16-bit samples; the buffer itself can then go.
+   * Mono stays mono (the mixer plays it on both sides).
+   */
+  store(key: string, buffer: AudioBuffer): DecodedSound {
+    const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
+      toInt16(buffer.getChannelData(c)),
+    );
+    this.mixer.port.postMessage(
+      { t: 'store', key, channels },
+      channels.map((c) => c.buffer),
+    );
+    return {
+      key,
+      channels: channels.length,
+      frames: buffer.length,
+      sampleRate: buffer.sampleRate,
+      bytes: buffer.length * channels.length * 2,
+    };
+  }
+
+  /**
+   * Resolves once the audio thread has taken every message sent so far. A live context needs no
+   * wait; an offline one must have its voices in place before it renders.
+   */
+  synced(): Promise<void> {
+    const id = this.nextSync++;
+    return new Promise((resolve) => {
+      const port = this.mixer.port;
+      const onMessage = (e: MessageEvent<{ t: string; id: number }>) => {
+        if (e.data.t !== 'synced' || e.data.id !== id) return;
+        port.removeEventListener('message', onMessage);
+        resolve();
+      };
+      port.addEventListener('message', onMessage);
+      port.start();
+      port.postMessage({ t: 'sync', id });
+    });
+  }
+
+  /** Forgets a stored sound; a voice that still plays it goes on to its end. */
+  drop(key: string): void {
+    this.mixer.port.postMessage({ t: 'drop', key });
   }
 
   get soundIds(): number[] {
@@ -134,33 +215,38 @@ export class MixEngine {
   }
 
   /**
-   * Starts a sound, looped from its beginning, or, when it plays already, only moves its volume.
-   * With `fadeIn` the sound rises from silence; otherwise it starts at its level (for a mix that
+   * Starts a stored sound, looped from its beginning, or, when it plays already, only moves its
+   * volume. With `fadeIn` it rises from silence; otherwise it starts at its level (for a mix that
    * starts as a whole under the transport's fade).
    */
-  add(audioId: number, buffer: AudioBuffer, volume: number, fadeIn: boolean): void {
+  add(audioId: number, sound: DecodedSound, volume: number, fadeIn: boolean): void {
     const playing = this.voices.get(audioId);
-    if (playing && playing.source.buffer === buffer) {
+    if (playing && playing.key === sound.key) {
       this.setVolume(audioId, volume);
       return;
     }
     if (playing) this.remove(audioId, true);
-    const source = this.context.createBufferSource();
-    source.buffer = buffer;
-    source.loop = true;
-    const gain = this.context.createGain();
-    const level = new SmoothParam(this.context, gain.gain, fadeIn ? 0 : volumeToGain(volume));
-    if (fadeIn) level.rampTo(volumeToGain(volume), this.fadeSeconds);
-    source.connect(gain).connect(this.bus);
-    source.start(this.context.currentTime);
-    this.voices.set(audioId, { source, gain, level, volume });
+    const voice = this.nextVoice++;
+    this.mixer.port.postMessage({
+      t: 'play',
+      voice,
+      key: sound.key,
+      gain: volumeToGain(volume),
+      seconds: fadeIn ? this.fadeSeconds : 0,
+    });
+    this.voices.set(audioId, { voice, key: sound.key, volume });
   }
 
   setVolume(audioId: number, volume: number): void {
     const v = this.voices.get(audioId);
     if (!v) return;
     v.volume = volume;
-    v.level.rampTo(volumeToGain(volume), RAMP_SECONDS);
+    this.mixer.port.postMessage({
+      t: 'gain',
+      voice: v.voice,
+      gain: volumeToGain(volume),
+      seconds: RAMP_SECONDS,
+    });
   }
 
   /** Takes a sound out, fading it first unless the mix is silent anyway. */
@@ -168,20 +254,14 @@ export class MixEngine {
     const v = this.voices.get(audioId);
     if (!v) return;
     this.voices.delete(audioId);
-    const seconds = fade ? this.fadeSeconds : 0.005;
-    v.level.rampTo(0, seconds);
-    v.source.onended = () => {
-      v.source.disconnect();
-      v.gain.disconnect();
-    };
-    v.source.stop(this.context.currentTime + seconds + 0.01);
+    this.mixer.port.postMessage({ t: 'stop', voice: v.voice, seconds: fade ? this.fadeSeconds : 0.005 });
   }
 
   removeAll(fade: boolean): void {
     for (const id of [...this.voices.keys()]) this.remove(id, fade);
   }
 
-  /** Fades the whole mix in; resolves nothing, the fade runs in the audio clock. */
+  /** Fades the whole mix in; the fade runs in the audio clock. */
   fadeIn(seconds = this.fadeSeconds): void {
     this.transport.rampTo(1, seconds);
   }
@@ -199,25 +279,8 @@ export class MixEngine {
 
   dispose(): void {
     this.removeAll(false);
+    this.mixer.port.close();
+    this.mixer.disconnect();
     this.output.disconnect();
   }
 }
-
-/**
- * Limiter settings. With a hard knee, the compressor's automatic make-up gain follows from them
- * alone: the curve maps full scale to `threshold + (0 − threshold) / ratio` dB, and the make-up is
- * that gain's inverse to the power 0.6. The trim takes it back out, so the limiter is transparent
- * below its threshold.
- */
-const LIMITER_THRESHOLD_DB = -1;
-const LIMITER_RATIO = 20;
-const FULL_RANGE_GAIN = 10 ** ((LIMITER_THRESHOLD_DB - LIMITER_THRESHOLD_DB / LIMITER_RATIO) / 20);
-
-export const LIMITER = {
-  threshold: LIMITER_THRESHOLD_DB,
-  knee: 0,
-  ratio: LIMITER_RATIO,
-  attack: 0.002,
-  release: 0.2,
-  trim: FULL_RANGE_GAIN ** 0.6,
-};

@@ -25,7 +25,7 @@ function withoutOpusHead(b64: string): string {
 
 const files = {
   stereo: oggOpus([440, 660], 1),
-  mono: oggOpus([330], 0.75),
+  mono: oggOpus([330], 0.8),
 };
 
 beforeAll(async () => {
@@ -38,7 +38,7 @@ afterAll(async () => {
 describe('WebAssembly Ogg Opus decoding', () => {
   it.each([
     ['stereo', files.stereo, 2, 48000],
-    ['mono', files.mono, 1, 36000],
+    ['mono', files.mono, 1, 38400],
   ])(
     '%s: the same channels and the exact length as the native decode',
     async (_name, b64, channels, frames) => {

@@ -225,6 +225,33 @@ describe('building a mix sound by sound', () => {
   });
 });
 
+describe('a full mix', () => {
+  const urls = Array.from({ length: 11 }, (_, i) => `https://cdn.example/sounds/tone-${i}.ogg`);
+  beforeAll(async () => {
+    await freshPage('full-mix');
+    await page.evaluate(async (list) => {
+      const m = (await window.__import(
+        '/src/native/test_support/peer.ts',
+      )) as typeof import('./test_support/peer.ts');
+      for (const [i, url] of list.entries())
+        await m.writeSound(url, m.sineWav({ seconds: 0.1, freqs: [200 + i * 50], amp: 0.05 }));
+    }, urls);
+  });
+
+  it('takes ten sounds; an eleventh is refused and the mix plays on as it was', async () => {
+    let mix: Mix | null = null;
+    for (const [i, url] of urls.slice(0, 10).entries()) {
+      mix = reported((await send('initPlayAudio', { data: oneSound(soundOf(i + 1, url)) })).notes);
+    }
+    expect(ids(mix!)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(mix!.audioTitle).toBe('声音1、声音2、声音3等10种声音');
+    const { reply, notes } = await send('initPlayAudio', { data: oneSound(soundOf(11, urls[10]!)) });
+    expect(reply).toMatchObject({ ok: false, code: 'mix-full' });
+    expect(names(notes)).toEqual(['notifyPlay']);
+    expect(reported(notes)).toEqual(mix);
+  });
+});
+
 describe('volume', () => {
   beforeAll(async () => {
     await freshPage('volume');

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../host/fs/file_system.ts';
 import { MethodChannel, PlatformException, type MethodCall } from '../host/channel/method_channel.ts';
-import { BufferCache, audioBufferBytes } from './buffer_cache.ts';
+import { BufferCache } from './buffer_cache.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { playerFeatures } from './features.ts';
 import {
@@ -9,7 +9,7 @@ import {
   type MediaArtwork,
   type MediaControls,
 } from './media_session.ts';
-import { FADE_SECONDS, MixEngine, RAMP_SECONDS } from './mix_engine.ts';
+import { FADE_SECONDS, MixEngine, RAMP_SECONDS, type DecodedSound } from './mix_engine.ts';
 import {
   APP_BUILT_KEY,
   copyMix,
@@ -201,11 +201,12 @@ export class NativePlayerService {
   private readonly commands = new MethodChannel(COMMAND_CHANNEL, 'platform');
   private readonly notifications = new MethodChannel(NOTIFY_CHANNEL, 'platform');
   private readonly history: Promise<PlayHistory>;
-  private readonly cache: BufferCache<AudioBuffer>;
+  private readonly cache: BufferCache<DecodedSound>;
   private readonly timer: SleepTimer;
   private readonly media: MediaControls;
   private queue: Promise<unknown> = Promise.resolve();
   private audioParts: Audio | null = null;
+  private audioStarting: Promise<Audio> | null = null;
   private current: CurrentMix | null = null;
   private _state: PlayerState = 'none';
   /** Bumped by every change of the transport, so a late suspend never cuts a resumed mix. */
@@ -214,7 +215,11 @@ export class NativePlayerService {
 
   constructor(private readonly options: PlayerServiceOptions) {
     this.history = options.history();
-    this.cache = new BufferCache<AudioBuffer>(options.cacheBytes ?? DEFAULT_CACHE_BYTES, audioBufferBytes);
+    this.cache = new BufferCache<DecodedSound>(
+      options.cacheBytes ?? DEFAULT_CACHE_BYTES,
+      (s) => s.bytes,
+      (key) => this.audioParts?.engine.drop(key),
+    );
     this.timer = new SleepTimer(
       options.clock ?? systemClock,
       {
@@ -243,10 +248,10 @@ export class NativePlayerService {
     bytes: number;
     buffers: Array<{ channels: number; sampleRate: number; seconds: number }>;
   } {
-    const buffers = [...this.cache.values()].map((b) => ({
-      channels: b.numberOfChannels,
-      sampleRate: b.sampleRate,
-      seconds: b.duration,
+    const buffers = [...this.cache.values()].map((s) => ({
+      channels: s.channels,
+      sampleRate: s.sampleRate,
+      seconds: s.frames / s.sampleRate,
     }));
     return { bytes: this.cache.bytesHeld, buffers };
   }
@@ -380,19 +385,35 @@ export class NativePlayerService {
 
   // ── audio ────────────────────────────────────────────────────────────────────────────────────
 
-  private audio(): Audio {
-    if (this.audioParts) return this.audioParts;
-    if (!playerFeatures().audioContext && !this.options.createContext) {
-      throw refused('no-audio', 'this browser has no Web Audio');
+  private audio(): Promise<Audio> {
+    return (this.audioStarting ??= this.startAudio().catch((e: unknown) => {
+      this.audioStarting = null;
+      throw e;
+    }));
+  }
+
+  private async startAudio(): Promise<Audio> {
+    if (!this.options.createContext && !(playerFeatures().audioContext && playerFeatures().audioWorklet)) {
+      throw refused('no-audio', 'this browser has no Web Audio with audio worklets');
     }
     // The sounds are 48 kHz: a context at their rate decodes and plays them without resampling.
     const context =
       this.options.createContext?.() ?? new AudioContext({ sampleRate: 48000, latencyHint: 'playback' });
-    const engine = new MixEngine(context);
+    let engine: MixEngine;
+    try {
+      engine = await MixEngine.create(context);
+    } catch (e) {
+      await context.close().catch(() => undefined);
+      throw refused('no-audio', `the mixer cannot run: ${e instanceof Error ? e.message : String(e)}`);
+    }
     const loader = new SoundLoader(
       this.options.fileSystem(),
       this.options.storageRoot,
-      (bytes) => decodeSound(context, bytes),
+      async (key, bytes) => {
+        const buffer = await decodeSound(context, bytes);
+        if (buffer.length === 0) throw new Error('the file holds no audio');
+        return engine.store(key, buffer);
+      },
       this.cache,
     );
     context.addEventListener('statechange', () => this.keepRunning());
@@ -455,11 +476,11 @@ export class NativePlayerService {
     const reads = sounds.some((s) => !a.loader.isCached(s.audioUrl));
     if (reads) this.notify('notifyPlayAudioLoading');
     try {
-      const loaded: Array<{ sound: SoundRecord; key: string; buffer: AudioBuffer }> = [];
+      const loaded: Array<{ sound: SoundRecord; key: string; decoded: DecodedSound }> = [];
       const failed: LoadFailure[] = [];
       for (const sound of sounds) {
         const r = await a.loader.load(sound.audioUrl);
-        if (r.ok) loaded.push({ sound, key: r.key, buffer: r.buffer });
+        if (r.ok) loaded.push({ sound, key: r.key, decoded: r.sound });
         else {
           console.warn('声音无法播放', sound.audioTitle, r.detail);
           failed.push(r.reason);
@@ -471,10 +492,11 @@ export class NativePlayerService {
     }
   }
 
-  private audioOrStop(): Audio | null {
+  private async audioOrStop(): Promise<Audio | null> {
     try {
-      return this.audio();
-    } catch {
+      return await this.audio();
+    } catch (e) {
+      console.warn('无法播放音频', e);
       this.notify('notifyStop', { message: MESSAGES.noAudio });
       return null;
     }
@@ -482,7 +504,7 @@ export class NativePlayerService {
 
   /** The record becomes the mix that plays; sounds that play already go on without a break. */
   private async startMix(requested: MixRecord): Promise<void> {
-    const a = this.audioOrStop();
+    const a = await this.audioOrStop();
     if (!a) return;
     const history = await this.history;
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
@@ -517,7 +539,7 @@ export class NativePlayerService {
       }
       a.loader.release(key);
     }
-    for (const l of loaded) a.engine.add(l.sound.audioId, l.buffer, l.sound.audioVolume, true);
+    for (const l of loaded) a.engine.add(l.sound.audioId, l.decoded, l.sound.audioVolume, true);
     if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
     a.engine.fadeIn();
     this.run(a);
@@ -541,7 +563,7 @@ export class NativePlayerService {
         whiteNoiseAudioList: [sound],
       });
     }
-    const a = this.audio();
+    const a = await this.audio();
     const sounds = c.record.whiteNoiseAudioList;
     const at = sounds.findIndex((s) => s.audioId === sound.audioId);
     if (at >= 0) {
@@ -567,7 +589,7 @@ export class NativePlayerService {
         this.report();
         return;
       }
-      a.engine.add(l.sound.audioId, l.buffer, l.sound.audioVolume, true);
+      a.engine.add(l.sound.audioId, l.decoded, l.sound.audioVolume, true);
       c.keys.set(l.sound.audioId, l.key);
       sounds.push(l.sound);
     }
@@ -584,7 +606,7 @@ export class NativePlayerService {
   private async play(): Promise<void> {
     if (this._state === 'playing') return this.report();
     if (this._state === 'paused' && this.current) {
-      const a = this.audio();
+      const a = await this.audio();
       if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
       a.engine.fadeIn();
       this.run(a);
@@ -620,7 +642,7 @@ export class NativePlayerService {
     const sound = c.record.whiteNoiseAudioList.find((s) => s.audioId === audioId);
     if (!sound) throw refused('not-in-mix', `${method}: sound ${audioId} is not in the mix`);
     sound.audioVolume = volume;
-    this.audio().engine.setVolume(audioId, volume);
+    this.audioParts?.engine.setVolume(audioId, volume);
     if (!save) return;
     this.report();
     await (await this.history).changed(c.record);

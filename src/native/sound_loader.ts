@@ -1,14 +1,16 @@
 import { FileSystemError, type FileSystem } from '../host/fs/file_system.ts';
 import { BufferCache } from './buffer_cache.ts';
+import type { DecodedSound } from './mix_engine.ts';
 import { soundDigest, soundFileOfDigest } from './sound_path.ts';
 
 export type LoadFailure = 'missing' | 'corrupt';
 
 export type LoadResult =
-  | { ok: true; key: string; buffer: AudioBuffer; fromFile: boolean }
+  | { ok: true; key: string; sound: DecodedSound; fromFile: boolean }
   | { ok: false; key: string; reason: LoadFailure; detail: string };
 
-export type Decoder = (bytes: ArrayBuffer) => Promise<AudioBuffer>;
+/** Decodes a file's bytes and keeps the result where it plays from. */
+export type Decoder = (key: string, bytes: ArrayBuffer) => Promise<DecodedSound>;
 
 /**
  * Finds a sound's decoded audio: from the cache, else from its local sound file, read and decoded
@@ -23,7 +25,7 @@ export class SoundLoader {
     private readonly fs: FileSystem,
     private readonly storageRoot: () => Promise<string | null>,
     private readonly decode: Decoder,
-    readonly cache: BufferCache<AudioBuffer>,
+    readonly cache: BufferCache<DecodedSound>,
   ) {}
 
   keyOf(audioUrl: string): string {
@@ -43,7 +45,7 @@ export class SoundLoader {
     const cached = this.cache.get(key);
     if (cached) {
       this.cache.pin(key);
-      return { ok: true, key, buffer: cached, fromFile: false };
+      return { ok: true, key, sound: cached, fromFile: false };
     }
     const run = this.decoding.then(() => this.readAndDecode(key));
     this.decoding = run.catch(() => undefined);
@@ -55,7 +57,7 @@ export class SoundLoader {
     const cached = this.cache.get(key);
     if (cached) {
       this.cache.pin(key);
-      return { ok: true, key, buffer: cached, fromFile: false };
+      return { ok: true, key, sound: cached, fromFile: false };
     }
     // The directory does not move while the page lives; once known, it need not be asked for again.
     const root = (this.root ??= await this.storageRoot().catch(() => null));
@@ -70,10 +72,9 @@ export class SoundLoader {
     }
     if (bytes.byteLength === 0) return { ok: false, key, reason: 'corrupt', detail: `empty file: ${path}` };
     try {
-      const buffer = await this.decode(bytes);
-      if (buffer.length === 0) return { ok: false, key, reason: 'corrupt', detail: `no audio in ${path}` };
-      this.cache.set(key, buffer, true);
-      return { ok: true, key, buffer, fromFile: true };
+      const sound = await this.decode(key, bytes);
+      this.cache.set(key, sound, true);
+      return { ok: true, key, sound, fromFile: true };
     } catch (e) {
       return {
         ok: false,

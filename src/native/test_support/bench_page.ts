@@ -25,8 +25,12 @@ export interface BenchFigures {
   bareDecodeMs: number[];
   mixBytes: number;
   mixBuffers: Array<{ channels: number; sampleRate: number; seconds: number }>;
+  /** A mono sound played alone: what it holds. */
+  mono: { channels: number; sampleRate: number; seconds: number; bytes: number } | null;
   renderSeconds: number;
   renderWallMs: number[];
+  /** The same mix through bare looped buffer sources straight to the output: the platform's own speed. */
+  bareRenderWallMs: number[];
 }
 
 // Reports each start of sound after silence, with the frame where it began.
@@ -151,6 +155,7 @@ async function timeStart(peer: Peer, installed: Installed, sound: BenchSound): P
 
 export async function measure(
   sounds: BenchSound[],
+  mono: BenchSound | null,
   runs: number,
   renderSeconds: number,
 ): Promise<BenchFigures> {
@@ -184,23 +189,40 @@ export async function measure(
   // (b) what a mix of the ten largest sounds holds decoded, with nothing cached beside it.
   await peer.send('initPlayAudio', { data: mixOf(sounds), userId: -1, isDirect: true, sortType: 1 });
   const held = installed.service.decodedAudio();
-  const buffers: AudioBuffer[] = [];
-  for (const s of sounds) {
-    buffers.push(
-      await installed
-        .context()
-        .decodeAudioData(await getFileSystem().readBytes(soundFilePath('/storage', s.url))),
-    );
+  let monoHeld: BenchFigures['mono'] = null;
+  if (mono) {
+    await peer.send('initPlayAudio', { data: mixOf([mono]), userId: -1, isDirect: true, sortType: 1 });
+    const alone = installed.service.decodedAudio();
+    if (alone.buffers.length === 1) monoHeld = { ...alone.buffers[0]!, bytes: alone.bytes };
   }
+  const files: ArrayBuffer[] = [];
+  for (const s of sounds) files.push(await getFileSystem().readBytes(soundFilePath('/storage', s.url)));
   await uninstallNativePlayerService();
 
   // (c) the same mix rendered offline through the same graph.
   const renderWallMs: number[] = [];
+  const bareRenderWallMs: number[] = [];
   for (let i = 0; i < 3; i++) {
+    const bare = new OfflineAudioContext(2, Math.round(renderSeconds * 48000), 48000);
+    for (const bytes of files) {
+      const source = bare.createBufferSource();
+      source.buffer = await bare.decodeAudioData(bytes.slice(0));
+      source.loop = true;
+      source.connect(bare.destination);
+      source.start();
+    }
+    const t0 = performance.now();
+    await bare.startRendering();
+    bareRenderWallMs.push(performance.now() - t0);
+
     const offline = new OfflineAudioContext(2, Math.round(renderSeconds * 48000), 48000);
-    const engine = new MixEngine(offline);
-    buffers.forEach((b, j) => engine.add(j + 1, b, 60, true));
+    const engine = await MixEngine.create(offline);
+    for (const [j, bytes] of files.entries()) {
+      const decoded = engine.store(`sound${j}`, await offline.decodeAudioData(bytes.slice(0)));
+      engine.add(j + 1, decoded, 60, true);
+    }
     engine.fadeIn();
+    await engine.synced();
     const t = performance.now();
     await offline.startRendering();
     renderWallMs.push(performance.now() - t);
@@ -214,7 +236,9 @@ export async function measure(
     bareDecodeMs,
     mixBytes: held.bytes,
     mixBuffers: held.buffers,
+    mono: monoHeld,
     renderSeconds,
     renderWallMs,
+    bareRenderWallMs,
   };
 }
