@@ -1,0 +1,131 @@
+import { fft } from '../dsp/fft.ts';
+import { svf } from '../dsp/filters.ts';
+
+/** Listen-proxies: what a sound's envelope and spectrum say about what it is heard as. */
+
+/** Mean of the channels. */
+export function mid(channels: Float32Array[]): Float32Array {
+  const n = channels[0]!.length;
+  const out = new Float32Array(n);
+  for (const c of channels) for (let i = 0; i < n; i++) out[i]! += c[i]! / channels.length;
+  return out;
+}
+
+/** Energy envelope of a band, low-passed at `smoothHz` and sampled at `rate` per second. */
+export function bandEnvelope(x: Float32Array, sr: number, lo: number, hi: number, rate: number, smoothHz: number): Float64Array {
+  const centre = Math.sqrt(lo * hi);
+  const band = svf(svf(x, 'bp', centre, centre / (hi - lo), sr), 'bp', centre, centre / (hi - lo), sr);
+  const a = Math.exp((-2 * Math.PI * smoothHz) / sr);
+  let y = 0;
+  const step = Math.round(sr / rate);
+  const out = new Float64Array(Math.floor(x.length / step));
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < x.length; i++) {
+      y = (1 - a) * band[i]! * band[i]! + a * y;
+      if (pass === 1 && i % step === 0 && i / step < out.length) out[i / step] = y;
+    }
+  }
+  return out;
+}
+
+/** The frequency (Hz) of the strongest modulation of an envelope within [lo, hi]. */
+export function modulationPeak(env: Float64Array, rate: number, lo: number, hi: number): number {
+  const n = env.length;
+  let mean = 0;
+  for (const v of env) mean += v / n;
+  const re = Float64Array.from(env, (v) => v - mean);
+  const im = new Float64Array(n);
+  fft(re, im);
+  let best = 0;
+  let bestK = 0;
+  for (let k = Math.ceil((lo * n) / rate); k <= Math.floor((hi * n) / rate) && k < n / 2; k++) {
+    const p = re[k]! * re[k]! + im[k]! * im[k]!;
+    if (p > best) {
+      best = p;
+      bestK = k;
+    }
+  }
+  return (bestK * rate) / n;
+}
+
+/** The lag (s) within [lo, hi] at which the envelope best matches itself (circular autocorrelation). */
+export function periodOf(env: Float64Array, rate: number, lo: number, hi: number): number {
+  const n = env.length;
+  let mean = 0;
+  for (const v of env) mean += v / n;
+  let best = -Infinity;
+  let bestLag = 0;
+  for (let lag = Math.ceil(lo * rate); lag <= Math.floor(hi * rate); lag++) {
+    let s = 0;
+    for (let i = 0; i < n; i++) s += (env[i]! - mean) * (env[(i + lag) % n]! - mean);
+    if (s > best) {
+      best = s;
+      bestLag = lag;
+    }
+  }
+  return bestLag / rate;
+}
+
+/** Kurtosis of a band of the signal: 3 for Gaussian hiss, higher for drops, crackles and clicks. */
+export function bandKurtosis(x: Float32Array, sr: number, lo: number, hi: number): number {
+  const y = svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+  let m2 = 0;
+  let m4 = 0;
+  for (let i = 0; i < y.length; i++) {
+    const v = y[i]! * y[i]!;
+    m2 += v;
+    m4 += v * v;
+  }
+  m2 /= y.length;
+  m4 /= y.length;
+  return m4 / (m2 * m2);
+}
+
+/**
+ * Swells of an envelope in dB: local maxima that stand `prominence` dB above the lowest point
+ * between them and their neighbours, round the loop. Returns their times in seconds.
+ */
+export function swells(env: Float64Array, rate: number, prominence: number): number[] {
+  const db = Array.from(env, (v) => 10 * Math.log10(v + 1e-20));
+  const n = db.length;
+  const peaks: number[] = [];
+  // Walk round the loop from its lowest point, tracking the lowest value since the last peak.
+  let start = 0;
+  for (let i = 1; i < n; i++) if (db[i]! < db[start]!) start = i;
+  let low = db[start]!;
+  let high = -Infinity;
+  let highAt = -1;
+  for (let j = 1; j <= n; j++) {
+    const i = (start + j) % n;
+    const v = db[i]!;
+    if (v > high) {
+      high = v;
+      highAt = i;
+    }
+    if (highAt >= 0 && high - v >= prominence && high - low >= prominence) {
+      peaks.push(highAt / rate);
+      low = v;
+      high = -Infinity;
+      highAt = -1;
+    } else if (highAt < 0 || v < low) {
+      low = Math.min(low, v);
+    }
+  }
+  return peaks.sort((a, b) => a - b);
+}
+
+/** Power spectrum level (dB) near f against the median level of the octave around it. */
+export function toneProminence(x: Float32Array, sr: number, f: number): number {
+  const n = x.length;
+  const re = Float64Array.from(x);
+  const im = new Float64Array(n);
+  fft(re, im);
+  const p = (k: number) => re[k]! * re[k]! + im[k]! * im[k]!;
+  const k0 = Math.round((f * n) / sr);
+  let peak = 0;
+  for (let k = k0 - 2; k <= k0 + 2; k++) peak = Math.max(peak, p(k));
+  const around: number[] = [];
+  for (let k = Math.round((f / Math.SQRT2) * n / sr); k <= Math.round(f * Math.SQRT2 * n / sr); k++) around.push(p(k));
+  around.sort((a, b) => a - b);
+  return 10 * Math.log10(peak / around[Math.floor(around.length / 2)]!);
+}
