@@ -9,7 +9,7 @@ import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { CommonToast } from '../../common/common_toast.ts';
 import { LottieView } from '../../host/lottie/index.ts';
 import { sheetRoute, useNavigator, useRoute, type NavigatorState } from '../../host/nav/index.ts';
-import { useRegistry, useWatch, type StateRegistry } from '../../host/state/index.ts';
+import { useRegistry, useSelect, type StateRegistry } from '../../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { Snappable, type SnappableState } from '../../widgets/Snappable.tsx';
 import {
@@ -248,7 +248,9 @@ export function PlayHistoryView({ options, onState }: PlayHistoryViewProps = {})
     () => state.version,
     () => state.version,
   );
-  const player = useWatch(PlayerBottomControlNotifier);
+  // The marks follow the player's record and state; a timer tick does not redraw the list.
+  const current = useSelect(PlayerBottomControlNotifier, (p) => p.playHistoryVO);
+  const playState = useSelect(PlayerBottomControlNotifier, (p) => p.playState);
 
   useEffect(() => {
     onState?.(state);
@@ -289,7 +291,7 @@ export function PlayHistoryView({ options, onState }: PlayHistoryViewProps = {})
                 >
                   <PlayHistoryEntry
                     record={record}
-                    mark={entryMark(record, player.playHistoryVO, player.playState)}
+                    mark={entryMark(record, current, playState)}
                     onTap={() => void state.onEntryTap(record)}
                     onDelete={() => state.onDelete(record)}
                   />
