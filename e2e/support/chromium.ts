@@ -42,7 +42,8 @@ function wrappedBinary(file: string): string | null {
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    ...options,
+    executablePath: options.executablePath ?? findChromium(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -54,6 +55,5 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       '--autoplay-policy=no-user-gesture-required',
       ...(options.args ?? []),
     ],
-    ...options,
   });
 }
