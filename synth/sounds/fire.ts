@@ -10,7 +10,7 @@ export const bonfire: Recipe = {
   channels: 2,
   render(ctx) {
     // Outdoors: more roar, little reflection, a breeze.
-    const f = fire(ctx, { roarDb: -3, crackleRate: 28, hissDb: -16, crackleDb: 9 });
+    const f = fire(ctx, { roarDb: -6, crackleRate: 30, hissDb: -16, crackleDb: 15 });
     mixInto(f, unit(softWind(ctx, 'bonfire-air')), db(-16));
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
@@ -23,7 +23,7 @@ export const fireplace: Recipe = {
   channels: 2,
   render(ctx) {
     // Indoors: less roar, the room's reverb around the crackles.
-    const f = unit(fire(ctx, { roarDb: -9, crackleRate: 18, hissDb: -18, crackleDb: 6 }));
+    const f = unit(fire(ctx, { roarDb: -12, crackleRate: 20, hissDb: -18, crackleDb: 11 }));
     return ctx.reverb('fireplace-room', f, {
       rt60: 0.8,
       wet: 0.45,

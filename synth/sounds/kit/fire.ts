@@ -85,7 +85,7 @@ export function fire(ctx: Ctx, o: FireOptions): Float32Array[] {
     for (let i = 0; i < click.length; i++) click[i]! *= Math.exp(-i / (0.0004 * sr));
     runBiquad(click, biquad('hp', rng.range(1500, 4000), 0.7, sr));
     runBiquad(click, biquad('lp', rng.range(7000, 11000), 0.7, sr));
-    const g = db(big ? rng.range(-4, 0) : rng.range(-24, -6));
+    const g = db(big ? rng.range(-4, 0) : rng.range(-18, -5));
     const pan = rng.range(-0.7, 0.7);
     addPanned(crackles, res, t, g * 3, pan);
     addPanned(crackles, click, t, g * rng.range(0.3, 1.2), pan);
