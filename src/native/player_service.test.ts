@@ -331,6 +331,28 @@ describe('pause and resume', () => {
   });
 });
 
+describe('autoplay', () => {
+  beforeAll(() => freshPage('gesture'));
+
+  it('the first tap anywhere makes the audio context, which sleeps until a sound plays', async () => {
+    const before = await inPage((rig) => {
+      try {
+        return rig.context().state;
+      } catch {
+        return 'none';
+      }
+    }, null);
+    expect(before).toBe('none');
+    await page.mouse.click(5, 5);
+    await settle(900);
+    expect(await inPage((rig) => rig.context().state, null)).toBe('suspended');
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    await settle();
+    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    expect(await level()).toBeCloseTo(levelAt(100), 0);
+  });
+});
+
 describe('sleep timer', () => {
   beforeAll(async () => {
     await freshPage('timer');

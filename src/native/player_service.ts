@@ -261,10 +261,26 @@ export class NativePlayerService {
     this.commands.setMethodCallHandler((call) => this.onCommand(call));
     if (typeof document !== 'undefined') {
       const wake = () => this.keepRunning();
-      // A gesture may be what the browser waits for to let audio resume.
-      for (const type of ['visibilitychange', 'pointerdown', 'keydown', 'touchend'] as const) {
-        document.addEventListener(type, wake, { capture: true, passive: true });
-        this.detach.push(() => document.removeEventListener(type, wake, { capture: true }));
+      document.addEventListener('visibilitychange', wake);
+      this.detach.push(() => document.removeEventListener('visibilitychange', wake));
+      // A gesture is what some browsers wait for before audio may start or resume, and the command
+      // that a tap sends arrives a task later, outside the gesture. So the first gesture makes the
+      // audio context (allowed to run from then on) and lets it sleep until something plays.
+      const gesture = () => {
+        if (this.audioStarting) {
+          this.keepRunning();
+          return;
+        }
+        this.audio().then(
+          (a) => {
+            if (this._state !== 'playing') this.suspendAfterFade(a);
+          },
+          () => undefined,
+        );
+      };
+      for (const type of ['pointerdown', 'keydown', 'touchend'] as const) {
+        document.addEventListener(type, gesture, { capture: true, passive: true });
+        this.detach.push(() => document.removeEventListener(type, gesture, { capture: true }));
       }
     }
   }
@@ -399,6 +415,8 @@ export class NativePlayerService {
     // The sounds are 48 kHz: a context at their rate decodes and plays them without resampling.
     const context =
       this.options.createContext?.() ?? new AudioContext({ sampleRate: 48000, latencyHint: 'playback' });
+    // Within a gesture this is what lets the context run later; outside one it does no harm.
+    context.resume().catch(() => undefined);
     let engine: MixEngine;
     try {
       engine = await MixEngine.create(context);
