@@ -56,6 +56,11 @@ describe('installing', () => {
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
     );
+    const pageIcons = await page
+      .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLLinkElement).href));
+    expect(pageIcons).toHaveLength(2);
+    for (const href of pageIcons) expect((await page.request.get(href)).status()).toBe(200);
     for (const icon of manifest.icons) {
       const reply = await page.request.get(new URL(icon.src, server.baseUrl).href);
       expect([icon.src, reply.status(), reply.headers()['content-type']]).toEqual([icon.src, 200, icon.type]);
