@@ -167,20 +167,23 @@ function failureMessage(reasons: readonly LoadFailure[]): string {
  * reaches it. Commands run one at a time in the order they arrive; each gets its reply when it
  * has taken effect (an error reply for a bad argument, which changes nothing).
  *
- * States:
+ * States and their moves:
  *
- *   none ──initPlayAudio──▶ playing ◀──play / initPlayAudio / a sound joins or leaves── paused
- *                            │  ▲ ╲──pause──────────────────────────────────────────────▶ │
- *                            │  │  ╲                                                      │
- *          the last sound leaves, the timer ends, the lock screen's stop, nothing loads   │
- *                            ▼  │                                                         ▼
- *                           stopped ◀──────────────────────────────────────────────────────
+ *   from             on                                                          to
+ *   none             initPlayAudio, play (the last mix of an earlier run)        playing
+ *   none             a mix none of whose files load ("notifyStop" with why)      none
+ *   playing          pause; the lock screen's pause                              paused
+ *   paused           play; initPlayAudio; a sound that joins or leaves           playing
+ *   playing, paused  a volume, an alias, a timer                                 (stays)
+ *   playing, paused  the last sound leaves; the timer ends; the lock screen's    stopped
+ *                    stop; a new mix none of whose files load
+ *   stopped          play; initPlayAudio                                         playing
  *
- * - none: passing; nothing has played since the service started. Never entered again.
- * - playing, paused: the current mix exists; every change of it is reported with "notifyPlay"
- *   or "notifyPause" and the whole record.
+ * - none: passing; nothing has played since the service started, and it is never entered again.
+ * - playing, paused: the states a mix lives in, back and forth; every change of it is reported
+ *   with "notifyPlay" or "notifyPause" and the whole record.
  * - stopped: final for the mix that played: its sounds are let go and nothing resumes them; "play"
- *   or "initPlayAudio" starts the mix again from its files. The record stays the current one.
+ *   or "initPlayAudio" starts it again from its files, as a new play. The record stays current.
  *
  * Arguments (integers are whole numbers; anything else, or a missing key, is an error reply):
  * - "initPlayAudio" {data: mix JSON, userId?: integer, isDirect?: boolean, sortType?: integer}:
