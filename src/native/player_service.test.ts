@@ -353,6 +353,34 @@ describe('autoplay', () => {
   });
 });
 
+describe('interruptions', () => {
+  beforeAll(async () => {
+    await freshPage('interruptions');
+    await send('initPlayAudio', direct(preset(soundA(100))));
+    await settle();
+  });
+
+  it('a context that the system suspends while the mix plays is resumed', async () => {
+    await inPage((rig) => rig.context().suspend(), null);
+    await settle(300);
+    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    expect(await level()).toBeCloseTo(levelAt(100), 0);
+  });
+
+  it('a return to the page resumes it too, but a paused mix stays asleep', async () => {
+    await send('pause');
+    await settle(900);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await settle(200);
+    expect(await inPage((rig) => rig.context().state, null)).toBe('suspended');
+    await send('play');
+    await inPage((rig) => rig.context().suspend(), null);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await settle();
+    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+  });
+});
+
 describe('sleep timer', () => {
   beforeAll(async () => {
     await freshPage('timer');
