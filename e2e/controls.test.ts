@@ -165,6 +165,8 @@ describe('the sleep timer', () => {
   });
 
   it('is refused while the mix is paused', async () => {
+    // The panel of the last choice may still be leaving.
+    await expect.poll(() => page.locator('.timer-panel').count()).toBe(0);
     await barButton('暂停').click();
     await expect.poll(playImage).toBe('play_control_play.png');
     await barButton('定时').click();
