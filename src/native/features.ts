@@ -8,21 +8,34 @@ export interface PlayerFeatures {
   readonly audioWorklet: boolean;
   readonly mediaSession: boolean;
   readonly indexedDb: boolean;
+  /**
+   * The mix can play through an <audio> element fed by a MediaStream, which is what lets phones
+   * keep it going in the background and show it on the lock screen. Cleared for the rest of the
+   * page's life once such an element refuses to play.
+   */
+  readonly mediaElementOutput: boolean;
 }
 
-let detected: PlayerFeatures | undefined;
+let detected: (Omit<PlayerFeatures, 'mediaElementOutput'> & { mediaElementOutput: boolean }) | undefined;
 
 export function playerFeatures(): PlayerFeatures {
   return (detected ??= detect());
 }
 
-function detect(): PlayerFeatures {
+/** An output element's play() was refused: this page plays to the context's destination from now on. */
+export function mediaElementOutputRefused(): void {
+  (detected ??= detect()).mediaElementOutput = false;
+}
+
+function detect(): NonNullable<typeof detected> {
   const g = globalThis as {
     AudioContext?: unknown;
     AudioWorkletNode?: unknown;
     isSecureContext?: boolean;
     MediaMetadata?: unknown;
     indexedDB?: unknown;
+    MediaStreamAudioDestinationNode?: unknown;
+    HTMLMediaElement?: unknown;
   };
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as { mediaSession?: unknown });
   return {
@@ -30,6 +43,10 @@ function detect(): PlayerFeatures {
     audioWorklet: typeof g.AudioWorkletNode === 'function' && g.isSecureContext !== false,
     mediaSession: !!nav?.mediaSession && typeof g.MediaMetadata === 'function',
     indexedDb: typeof g.indexedDB === 'object' && g.indexedDB !== null,
+    mediaElementOutput:
+      typeof g.MediaStreamAudioDestinationNode === 'function' &&
+      typeof g.HTMLMediaElement === 'function' &&
+      'srcObject' in (g.HTMLMediaElement as { prototype: object }).prototype,
   };
 }
 

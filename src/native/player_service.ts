@@ -21,6 +21,7 @@ import {
   type SoundRecord,
 } from './mix_record.ts';
 import type { PlayHistory } from './play_history.ts';
+import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
 import { decodeSound } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
@@ -73,6 +74,7 @@ interface Audio {
   context: AudioContext;
   engine: MixEngine;
   loader: SoundLoader;
+  route: OutputRoute;
 }
 
 function badArguments(message: string): PlatformException {
@@ -172,7 +174,8 @@ function failureMessage(reasons: readonly LoadFailure[]): string {
  *   from             on                                                          to
  *   none             initPlayAudio, play (the last mix of an earlier run)        playing
  *   none             a mix none of whose files load ("notifyStop" with why)      none
- *   playing          pause; the lock screen's pause                              paused
+ *   playing          pause; the lock screen's pause; the system pausing the      paused
+ *                    output element (a call, another app's sound)
  *   paused           play; initPlayAudio; a sound that joins or leaves           playing
  *   playing, paused  a volume, an alias, a timer                                 (stays)
  *   playing, paused  the last sound leaves; the timer ends; the lock screen's    stopped
@@ -259,6 +262,12 @@ export class NativePlayerService {
     return { bytes: this.cache.bytesHeld, buffers };
   }
 
+  /** Where the mix is heard, and the element that plays it if one does (for tests and measurements). */
+  output(): { kind: OutputKind; element: HTMLAudioElement | null } | null {
+    const r = this.audioParts?.route;
+    return r ? { kind: r.kind, element: r.element } : null;
+  }
+
   /** Takes commands from now on, and resumes the audio after interruptions. */
   start(): void {
     this.commands.setMethodCallHandler((call) => this.onCommand(call));
@@ -298,6 +307,7 @@ export class NativePlayerService {
     const a = this.audioParts;
     this.audioParts = null;
     if (a) {
+      a.route.dispose();
       a.engine.dispose();
       await a.context.close().catch(() => undefined);
     }
@@ -418,12 +428,19 @@ export class NativePlayerService {
     // The sounds are 48 kHz: a context at their rate decodes and plays them without resampling.
     const context =
       this.options.createContext?.() ?? new AudioContext({ sampleRate: 48000, latencyHint: 'playback' });
-    // Within a gesture this is what lets the context run later; outside one it does no harm.
+    // Within a gesture this is what lets the context and the element run later; outside one it
+    // does no harm.
     context.resume().catch(() => undefined);
+    const route = new OutputRoute(
+      context,
+      () => void this.enqueue(async () => this.pause()).catch(() => undefined),
+    );
+    route.play();
     let engine: MixEngine;
     try {
       engine = await MixEngine.create(context);
     } catch (e) {
+      route.dispose();
       await context.close().catch(() => undefined);
       throw refused('no-audio', `the mixer cannot run: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -438,8 +455,9 @@ export class NativePlayerService {
       this.cache,
     );
     context.addEventListener('statechange', () => this.keepRunning());
+    route.attach(engine.output);
     this.options.onOutput?.(context, engine.output);
-    this.audioParts = { context, engine, loader };
+    this.audioParts = { context, engine, loader, route };
     return this.audioParts;
   }
 
@@ -449,11 +467,13 @@ export class NativePlayerService {
     if (!a || this._state !== 'playing') return;
     const s = a.context.state as AudioContextState | 'interrupted';
     if (s === 'suspended' || s === 'interrupted') a.context.resume().catch(() => undefined);
+    a.route.play();
   }
 
   private run(a: Audio): void {
     this.transportGeneration++;
     if (a.context.state !== 'running') a.context.resume().catch(() => undefined);
+    a.route.play();
   }
 
   /** Lets the audio device sleep once the fade has ended, unless something plays again. */
@@ -461,13 +481,9 @@ export class NativePlayerService {
     const generation = ++this.transportGeneration;
     setTimeout(
       () => {
-        if (
-          generation === this.transportGeneration &&
-          this._state !== 'playing' &&
-          a.context.state === 'running'
-        ) {
-          a.context.suspend().catch(() => undefined);
-        }
+        if (generation !== this.transportGeneration || this._state === 'playing') return;
+        a.route.pause();
+        if (a.context.state === 'running') a.context.suspend().catch(() => undefined);
       },
       // Past the fade and the audio already rendered ahead of it.
       FADE_SECONDS * 1000 + 300,

@@ -5,7 +5,11 @@
  */
 import { ManualClock } from '../clock.ts';
 import { looksLikeOggOpus } from '../features.ts';
-import { installNativePlayerService, uninstallNativePlayerService } from '../index.ts';
+import {
+  installNativePlayerService,
+  uninstallNativePlayerService,
+  type NativePlayerService,
+} from '../index.ts';
 import { Meter, Peer } from './peer.ts';
 
 export interface Rig {
@@ -13,6 +17,9 @@ export interface Rig {
   peer: Peer;
   meter(): Meter;
   context(): AudioContext;
+  /** The mix's last node, where the meter listens. */
+  outputNode(): AudioNode;
+  service: NativePlayerService;
   /** The handlers that the service gave the Media Session, by action. */
   mediaActions: Map<string, () => void>;
 }
@@ -42,22 +49,27 @@ export function installRig(databaseName: string, options: RigOptions = {}): Rig 
   const clock = new ManualClock();
   let meter: Meter | null = null;
   let context: AudioContext | null = null;
-  const rig: Rig = {
-    clock,
-    peer: new Peer(),
-    meter: () => meter ?? failNoAudio(),
-    context: () => context ?? failNoAudio(),
-    mediaActions,
-  };
-  installNativePlayerService({
+  let outputNode: AudioNode | null = null;
+  const peer = new Peer();
+  const service = installNativePlayerService({
     clock,
     databaseName,
     ...(options.refuseOggOpus ? { createContext: refusingOggOpus } : {}),
     onOutput: (c, node) => {
       context = c;
+      outputNode = node;
       meter = new Meter(c, node);
     },
   });
+  const rig: Rig = {
+    clock,
+    peer,
+    meter: () => meter ?? failNoAudio(),
+    context: () => context ?? failNoAudio(),
+    outputNode: () => outputNode ?? failNoAudio(),
+    service,
+    mediaActions,
+  };
   window.__rig = rig;
   return rig;
 }
