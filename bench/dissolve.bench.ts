@@ -64,28 +64,50 @@ export default async function dissolveBench(): Promise<void> {
           for (let i = 0; i < from.length; i++) to[i] = from[i]!;
           return out;
         };
-        // Twenty runs of each a round, rounds interleaved, so that all see the same machine.
-        const pickTimes: number[] = [];
-        const splitTimes: number[] = [];
-        const copyTimes: number[] = [];
-        const drawTimes: number[] = [];
+        // The same pixel count at other heights: each call builds its row tables anew, as a first
+        // snap does (the split keeps the tables of the last height only).
+        const count = c.width * c.height;
+        let otherHeight = c.height + 1;
+        while (count % otherHeight !== 0) otherHeight++;
+        const shapes: [number, number][] = [
+          [c.width, c.height],
+          [count / otherHeight, otherHeight],
+        ];
+        let shape = 0;
         let sink = 0;
-        const timed = (times: number[], runs: number, body: () => void) => {
-          const t = performance.now();
-          for (let i = 0; i < runs; i++) body();
-          times.push((performance.now() - t) / runs);
-        };
-        for (let round = 0; round < 40; round++) {
-          timed(pickTimes, 20, () => (sink += pickLayers(c.width, c.height, 16, Math.random).length));
-          timed(
-            splitTimes,
-            20,
-            () => (sink += splitIntoLayers(c.pixels, c.width, c.height, 16, Math.random).length),
-          );
-          timed(copyTimes, 20, () => (sink += copy(c.pixels).length));
-          timed(drawTimes, 20, () => {
+        const bodies = {
+          pick: () => (sink += pickLayers(c.width, c.height, 16, Math.random).length),
+          copy: () => (sink += copy(c.pixels).length),
+          pickCold: () => {
+            const [w, h] = shapes[(shape = 1 - shape)]!;
+            sink += pickLayers(w, h, 16, Math.random).length;
+          },
+          split: () => (sink += splitIntoLayers(c.pixels, c.width, c.height, 16, Math.random).length),
+          draw: () => {
             for (let i = 0; i < c.width * c.height; i++) sink += Math.random();
-          });
+          },
+        };
+        type Name = keyof typeof bodies;
+        // Runs per batch: the page's clock moves in steps of up to 0.1 ms, so a batch lasts some ms.
+        // pickCold's count is even, so it ends on the usual height and pick finds its tables.
+        const runs: Record<Name, number> = { pick: 30, copy: 50, pickCold: 30, split: 4, draw: 8 };
+        const times: Record<Name, number[]> = { pick: [], copy: [], pickCold: [], split: [], draw: [] };
+        const names = Object.keys(bodies) as Name[];
+        // Rounds of one batch each, interleaved so that all see the same machine. The order turns
+        // each round: what runs just before a batch moves its time (the copy's fresh output memory
+        // costs more after some batches than after others), so each follows each alike often.
+        // The first rounds warm up the JIT and caches for all and are dropped.
+        const warmUp = 10;
+        for (let round = 0; round < warmUp + 60; round++) {
+          for (let k = 0; k < names.length; k++) {
+            const name = names[(round + k) % names.length]!;
+            const body = bodies[name];
+            const n = runs[name];
+            const t = performance.now();
+            for (let i = 0; i < n; i++) body();
+            const each = (performance.now() - t) / n;
+            if (round >= warmUp) times[name].push(each);
+          }
         }
         fixture.unmount();
         return {
@@ -93,10 +115,7 @@ export default async function dissolveBench(): Promise<void> {
           split,
           layers,
           total,
-          pickTimes: pickTimes.slice(5),
-          splitTimes: splitTimes.slice(5),
-          copyTimes: copyTimes.slice(5),
-          drawTimes: drawTimes.slice(5),
+          times,
           sink,
         };
       },
@@ -137,10 +156,13 @@ export default async function dissolveBench(): Promise<void> {
       return { toFirstMove: toFirstMove.slice(3), reference: reference.slice(3) };
     }, '/src/widgets/snappable/fixture.tsx');
 
-    const pickMs = median(stages.pickTimes);
-    const splitMs = median(stages.splitTimes);
-    const copyMs = median(stages.copyTimes);
-    const drawMs = median(stages.drawTimes);
+    const { times } = stages;
+    const rounds = times.copy.length;
+    // Each figure against the copy of the same round, then the median over the rounds: a slow
+    // stretch of the machine slows both sides of a ratio alike.
+    const ratio = (name: keyof typeof times) => median(times[name].map((t, round) => t / times.copy[round]!));
+    const copyMs = median(times.copy);
+    const figure = (name: keyof typeof times) => `${ms(median(times[name]))}, ${ratio(name).toFixed(2)}×`;
     const firstMove = median(frames.toFirstMove);
     const wait = median(frames.reference);
     const beyond = firstMove - wait;
@@ -149,16 +171,13 @@ export default async function dissolveBench(): Promise<void> {
     console.log(`  split: a layer picked for each pixel (UI)  ${ms(median(stages.split))}`);
     console.log(`  16 layers copied and made pictures (worker) ${ms(median(stages.layers))}`);
     console.log(`  total                                      ${ms(median(stages.total))}`);
-    console.log(`copying the same pixels into one layer (reference): ${ms(copyMs)}`);
     console.log(
-      `  the split as the UI thread runs it (picks): ${ms(pickMs)}, ${(pickMs / copyMs).toFixed(2)}× (goal ≤ 3×)`,
+      `copying the same pixels into one layer (reference): ${ms(copyMs)} (median of ${rounds} rounds)`,
     );
-    console.log(
-      `  one Math.random() a pixel, for comparison:  ${ms(drawMs)}, ${(drawMs / copyMs).toFixed(2)}×`,
-    );
-    console.log(
-      `  picks and copies into 16 layers in one go:   ${ms(splitMs)}, ${(splitMs / copyMs).toFixed(2)}×`,
-    );
+    console.log(`  the split as the UI thread runs it (picks): ${figure('pick')} (goal ≤ 3×)`);
+    console.log(`    its first run at a height (tables built):  ${figure('pickCold')}`);
+    console.log(`  one Math.random() a pixel, for comparison:  ${figure('draw')}`);
+    console.log(`  picks and copies into 16 layers in one go:   ${figure('split')}`);
     console.log(`snap() to the first moving frame: ${ms(firstMove)} (median of 10)`);
     console.log(`  reference, a bare 100 ms wait and the next frame: ${ms(wait)}`);
     console.log(

@@ -86,6 +86,60 @@ export function pixelRandom(random: Random): Random {
 }
 
 /**
+ * What `pickLayers` needs of each row, worked out once from its weights. A draw d (the generator's
+ * 32-bit word, d / 2^32 being the number `_pickABucket` gets) makes r = ⌊d·sum / 2^32⌋, and the walk
+ * stops at the first layer i whose running total of weights exceeds r; that is the first i with
+ * d ≤ top[i] = ⌊(total[i]·2^32 − 1) / sum⌋. So a pick compares the draw with integers, no float math.
+ */
+interface PickTables {
+  height: number;
+  layerCount: number;
+  /** top[i] of each row, less 2^31, so that signed 32-bit comparisons order them as unsigned draws. */
+  tops: Int32Array;
+  /**
+   * For each row, per 1/256 of the draws (the top 8 bits), the layer of the lowest draw there; plus
+   * `straddles` when a layer ends inside that 1/256, so the walk has to go on from that layer.
+   */
+  guide: Uint16Array;
+}
+
+const guideBits = 8;
+const guideSize = 1 << guideBits;
+const guideShift = 32 - guideBits;
+const guideStep = 1 << guideShift; // draws per guide entry
+const straddles = 0x100; // above every layer index (≤ 254)
+
+function pickTables(height: number, layerCount: number): PickTables {
+  const tops = new Int32Array(height * layerCount);
+  const guide = new Uint16Array(height * guideSize);
+  for (let y = 0; y < height; y++) {
+    const weights = rowWeights(y, height, layerCount);
+    let sum = 0;
+    for (let i = 0; i < layerCount; i++) sum += weights[i]!;
+    const at = y * layerCount;
+    const guideAt = y * guideSize;
+    let total = 0;
+    let bucket = 0;
+    for (let i = 0; i < layerCount; i++) {
+      total += weights[i]!;
+      // Exact: total·2^32 stays below 2^53, and the quotient's rounding (≤ 2^-21) is less than
+      // its distance to the next integer when it is not one (≥ 1/sum), so floor sees the true value.
+      const top = Math.floor((total * 4294967296 - 1) / sum);
+      // A layer without draws (top −1, total still 0) lies before any walk's start: never read.
+      tops[at + i] = top < 0 ? -2147483648 : (top - 2147483648) | 0;
+      if (top < 0) continue;
+      const lastBucket = Math.floor(top / guideStep);
+      while (bucket <= lastBucket) guide[guideAt + bucket++] = i;
+      if (top % guideStep !== guideStep - 1) guide[guideAt + lastBucket]! |= straddles;
+    }
+  }
+  return { height, layerCount, tops, guide };
+}
+
+// Every snap in use splits a row of the same height, so the tables of the last height are kept.
+let lastTables: PickTables | null = null;
+
+/**
  * Picks the layer of every pixel of a `width` × `height` picture, row by row: for each pixel, what
  * `_pickABucket` with the row's weights picks when it draws from `pixelRandom(random)`.
  */
@@ -96,48 +150,44 @@ export function pickLayers(
   random: Random,
 ): Uint8Array<ArrayBuffer> {
   if (layerCount < 1 || layerCount > 255) throw new RangeError(`cannot split into ${layerCount} layers`);
+  let tables = lastTables;
+  if (!tables || tables.height !== height || tables.layerCount !== layerCount) {
+    tables = pickTables(height, layerCount);
+    lastTables = tables;
+  }
+  const { tops, guide } = tables;
   const picks = new Uint8Array(width * height);
-  const bounds = new Float64Array(layerCount);
-  const firstAbove = new Uint8Array(buckets);
-  // pixelRandom's generator, inline: its state stays in locals instead of a closure.
+  // pixelRandom's generator, inline: its state stays in locals instead of a closure, as signed
+  // 32-bit words (the same bits) so that the engine keeps them in integer registers.
   const seed = seedWords(random);
-  let a = seed[0];
-  let b = seed[1];
-  let c = seed[2];
-  let d = seed[3];
+  let a = seed[0] | 0;
+  let b = seed[1] | 0;
+  let c = seed[2] | 0;
+  let d = seed[3] | 0;
+  let p = 0;
   for (let y = 0; y < height; y++) {
-    const weights = rowWeights(y, height, layerCount);
-    // The subtracting walk stops at the first layer whose running total exceeds r. A short table
-    // of where each 1/64 of the range begins lets it start next to that layer instead of at 0;
-    // it gives exactly the layer that the walk from 0 gives.
-    let sum = 0;
-    for (let i = 0; i < layerCount; i++) {
-      sum += weights[i]!;
-      bounds[i] = sum;
-    }
-    for (let bucket = 0, j = 0; bucket < buckets; bucket++) {
-      const low = Math.floor((bucket * sum) / buckets);
-      while (j < layerCount - 1 && bounds[j]! <= low) j++;
-      firstAbove[bucket] = j;
-    }
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
+    const at = y * layerCount;
+    const guideAt = y * guideSize;
+    const end = p + width;
+    while (p < end) {
       const t = a ^ (a << 11);
       a = b;
       b = c;
       c = d;
-      d = (d ^ (d >>> 19) ^ (t ^ (t >>> 8))) >>> 0;
-      const r = Math.floor(d * twoToMinus32 * sum);
-      // The top 6 bits of the draw say which 1/64 of the range r lies in: r ≥ ⌊bucket·sum/64⌋.
-      let i = firstAbove[d >>> 26]!;
-      while (i < layerCount && r >= bounds[i]!) i++;
-      picks[row + x] = i === layerCount ? 0 : i;
+      d = d ^ (d >>> 19) ^ t ^ (t >>> 8);
+      let i = guide[guideAt + (d >>> guideShift)]!;
+      // Most draws fall where a single layer covers the whole 1/256: the guide alone names it.
+      if (i >= straddles) {
+        i -= straddles;
+        const key = d ^ -2147483648; // the unsigned draw less 2^31, as tops are
+        while (key > tops[at + i]!) i++;
+      }
+      picks[p++] = i;
     }
   }
   return picks;
 }
 
-const buckets = 64; // 2^6, read off the top bits of a draw
 const twoToMinus32 = 1 / 4294967296;
 
 /**
