@@ -106,6 +106,18 @@ export default async function bench(): Promise<void> {
         `goal 30 ms + output latency ${ms(f.outputLatencyMs)} = ${ms(goalA)} → ${(cached / goalA).toFixed(2)}× the goal` +
         ` [context base latency ${ms(f.baseLatencyMs)}]`,
     );
+    console.log(
+      `(a) the same starts to the tap's detector message (no speaker latency, either route): ` +
+        `${ms(median(f.cachedArrivalMs))} (median of ${f.cachedArrivalMs.length})`,
+    );
+    console.log(
+      `(a) output route during the starts: ${f.outputRoute}` +
+        (f.elementAddedMs && f.elementAddedMs.length > 0
+          ? `; the element's stream, heard in a second context, reaches its speaker ` +
+            `${ms(median(f.elementAddedMs))} after the tap's sound reaches the first one's ` +
+            `(median of ${f.elementAddedMs.length}; added by the element route, not in the figure above)`
+          : '; no element latency measured'),
+    );
     const fromFile = median(f.fileStartMs);
     const decode = median(f.bareDecodeMs);
     console.log(

@@ -18,9 +18,22 @@ export interface BenchSound {
 }
 
 export interface BenchFigures {
+  /** Where the service sent the mix during the start measurements. */
+  outputRoute: string;
+  /**
+   * With the mix on the element route: how much later its sound reaches a second context's
+   * speaker through the element's MediaStream than the first context's speaker from the tap.
+   */
+  elementAddedMs: number[] | null;
   outputLatencyMs: number;
   baseLatencyMs: number;
   cachedStartMs: number[];
+  /**
+   * The same starts to the detector's message from the tap, with no speaker latency in it: the
+   * figure above has it only when the context reports an output timestamp, which it may not do
+   * just after it wakes (it does more often on the element route).
+   */
+  cachedArrivalMs: number[];
   fileStartMs: number[];
   bareDecodeMs: number[];
   mixBytes: number;
@@ -105,38 +118,84 @@ interface Installed {
   service: NativePlayerService;
   context: () => AudioContext;
   onsets: number[];
+  /** When each onset's message arrived in the page. */
+  arrivals: number[];
+  lastArrivalMs?: number;
+}
+
+const detectorUrl = URL.createObjectURL(new Blob([ONSET_DETECTOR], { type: 'text/javascript' }));
+
+/** Records in `onsets` when each start of sound at `node` reaches the context's speaker. */
+async function detectOnsets(
+  c: AudioContext,
+  node: AudioNode,
+  onsets: number[],
+  arrivals: number[] = [],
+): Promise<void> {
+  await c.audioWorklet.addModule(detectorUrl);
+  const detector = new AudioWorkletNode(c, 'onset', { numberOfInputs: 1, numberOfOutputs: 0 });
+  node.connect(detector);
+  detector.port.onmessage = (e: MessageEvent<number>) => {
+    // The audio clock, as it reaches the speaker, against the page's clock.
+    // Before the first output there is no timestamp yet; the message's arrival stands in.
+    arrivals.push(performance.now());
+    const ts = c.getOutputTimestamp();
+    onsets.push(
+      ts.performanceTime
+        ? ts.performanceTime + (e.data / c.sampleRate - (ts.contextTime ?? 0)) * 1000
+        : performance.now(),
+    );
+  };
 }
 
 function install(cacheBytes?: number): Installed {
   const onsets: number[] = [];
+  const arrivals: number[] = [];
   let context: AudioContext | null = null;
-  const detectorUrl = URL.createObjectURL(new Blob([ONSET_DETECTOR], { type: 'text/javascript' }));
   const service = installNativePlayerService({
     databaseName: `bench-${Math.random()}`,
     ...(cacheBytes === undefined ? {} : { cacheBytes }),
     onOutput: (c, output) => {
       context = c;
-      void c.audioWorklet.addModule(detectorUrl).then(() => {
-        const node = new AudioWorkletNode(c, 'onset', { numberOfInputs: 1, numberOfOutputs: 0 });
-        output.connect(node);
-        node.port.onmessage = (e: MessageEvent<number>) => {
-          // The audio clock, as it reaches the speaker, against the page's clock.
-          // Before the first output there is no timestamp yet; the message's arrival stands in.
-          const ts = c.getOutputTimestamp();
-          onsets.push(
-            ts.performanceTime
-              ? ts.performanceTime + (e.data / c.sampleRate - (ts.contextTime ?? 0)) * 1000
-              : performance.now(),
-          );
-        };
-      });
+      void detectOnsets(c, output, onsets, arrivals);
     },
   });
-  return { service, onsets, context: () => context! };
+  return { service, onsets, arrivals, context: () => context! };
+}
+
+/**
+ * The element's stream heard in a second context: per start, how much later its sound reaches
+ * that context's speaker than the tap's sound reaches the first one's.
+ */
+async function timeElement(peer: Peer, installed: Installed, sound: BenchSound, runs: number) {
+  const element = installed.service.output()?.element;
+  if (!element || !(element.srcObject instanceof MediaStream)) return null;
+  const second = new AudioContext({ sampleRate: 48000, latencyHint: 'playback' });
+  const heard: number[] = [];
+  await detectOnsets(second, second.createMediaStreamSource(element.srcObject), heard);
+  await second.resume();
+  const added: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      heard.length = 0;
+      const t0 = performance.now();
+      const atTap = await timeStart(peer, installed, sound, () => heard.find((t) => t > t0));
+      const atElement = heard.find((t) => t > t0);
+      if (atElement !== undefined) added.push(atElement - (t0 + atTap));
+    }
+  } finally {
+    await second.close();
+  }
+  return added;
 }
 
 /** Milliseconds from sending "initPlayAudio" to the first sound at the output. */
-async function timeStart(peer: Peer, installed: Installed, sound: BenchSound): Promise<number> {
+async function timeStart(
+  peer: Peer,
+  installed: Installed,
+  sound: BenchSound,
+  alsoWait?: () => number | undefined,
+): Promise<number> {
   const t0 = performance.now();
   void peer.send('initPlayAudio', { data: oneSound(sound) });
   const end = t0 + 10_000;
@@ -146,6 +205,10 @@ async function timeStart(peer: Peer, installed: Installed, sound: BenchSound): P
     await sleep(2);
   }
   installed.onsets.length = 0;
+  const arrival = installed.arrivals.find((t) => t > t0);
+  if (arrival !== undefined) installed.lastArrivalMs = arrival - t0;
+  installed.arrivals.length = 0;
+  while (alsoWait && alsoWait() === undefined && performance.now() < end) await sleep(2);
   await sleep(400);
   // Toggle it off again: the mix stops, and the device sleeps before the next start.
   await peer.send('initPlayAudio', { data: oneSound(sound) });
@@ -166,7 +229,13 @@ export async function measure(
   let installed = install();
   await timeStart(peer, installed, probe);
   const cachedStartMs: number[] = [];
-  for (let i = 0; i < runs; i++) cachedStartMs.push(await timeStart(peer, installed, probe));
+  const cachedArrivalMs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    cachedStartMs.push(await timeStart(peer, installed, probe));
+    if (installed.lastArrivalMs !== undefined) cachedArrivalMs.push(installed.lastArrivalMs);
+  }
+  const outputRoute = installed.service.output()?.kind ?? 'none';
+  const elementAddedMs = await timeElement(peer, installed, probe, runs);
   const ctx = installed.context();
   const outputLatencyMs = ctx.outputLatency * 1000;
   const baseLatencyMs = ctx.baseLatency * 1000;
@@ -229,9 +298,12 @@ export async function measure(
   }
 
   return {
+    outputRoute,
+    elementAddedMs,
     outputLatencyMs,
     baseLatencyMs,
     cachedStartMs,
+    cachedArrivalMs,
     fileStartMs,
     bareDecodeMs,
     mixBytes: held.bytes,
