@@ -398,6 +398,9 @@ describe('the built app and the documents', () => {
     { url: '/sw.js', status: 200, cache: 'no-cache' },
     { url: '/manifest.webmanifest', status: 200, cache: 'no-cache' },
     { url: '/_app/missing-1234.js', status: 404 },
+    { url: '/kvx/v4/api/unknownOperation', status: 404 },
+    { url: '/sounds', status: 404 },
+    { url: '/legal/missing', status: 404 },
     { url: '/assets/images/missing.svg', status: 404 },
     { url: '/legal/privacy.html', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },
     { url: '/legal/agreement.html', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },
@@ -423,7 +426,10 @@ describe('the built app and the documents', () => {
     expect(html).toContain('<html lang="zh-CN">');
     expect(html).toContain(`<title>${title}`);
     expect(html).toContain('name="viewport"');
-    expect(html).toContain('prefers-color-scheme: dark');
+    expect(html).toContain('<link rel="stylesheet" href="legal.css" />');
+    const css = await rawRequest(base, '/legal/legal.css');
+    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(css.body.toString('utf8')).toContain('prefers-color-scheme: dark');
     for (const link of links) expect(html).toContain(`href="${link}"`);
   });
 });

@@ -15,6 +15,10 @@ export const API_PREFIX = '/kvx/v4/api/';
 export const SOUNDS_PATH = '/sounds/';
 export const PRIVACY_PATH = '/legal/privacy.html';
 export const AGREEMENT_PATH = '/legal/agreement.html';
+const LEGAL_STYLE_PATH = '/legal/legal.css';
+
+// The server's own folders: a path under them that names nothing is a 404, never the app's page.
+const RESERVED_TOPS = new Set(['kvx', 'sounds', 'legal']);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -286,10 +290,11 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     handler: (_request, reply) => notAllowed(reply, 'GET, HEAD, OPTIONS'),
   });
 
-  // The two legal documents.
+  // The two legal documents and the style sheet they share.
   for (const [url, file] of [
     [PRIVACY_PATH, 'privacy.html'],
     [AGREEMENT_PATH, 'agreement.html'],
+    [LEGAL_STYLE_PATH, 'legal.css'],
   ] as const) {
     server.route({
       method: ['GET', 'HEAD'],
@@ -300,7 +305,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
         if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
         reply.header(
           'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'",
+          "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'",
         );
         return sendFile(request, reply, opened, { cacheControl: REVALIDATE, compressed });
       },
@@ -324,7 +329,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
       }
       if (!app) return reply.code(404).send(errorBody(404, 'The app is not built: run npm run build'));
       let opened = await app.open(names);
-      if (!opened && !path.extname(names[names.length - 1] ?? '')) {
+      if (!opened && !path.extname(names[names.length - 1] ?? '') && !RESERVED_TOPS.has(names[0] ?? '')) {
         names = ['index.html'];
         opened = await app.open(names);
       }
