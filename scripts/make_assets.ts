@@ -536,7 +536,7 @@ function fill(hex: string, opacity = 100) {
   return { ty: 'fl', c: still(rgba(hex)), o: still(opacity), r: 1 };
 }
 
-interface LayerSpec {
+interface LayerShape {
   nm: string;
   shapes: unknown[];
   ks: ReturnType<typeof transform>;
@@ -544,18 +544,18 @@ interface LayerSpec {
   op: number;
 }
 
-function shapeLayer(index: number, spec: LayerSpec) {
+function shapeLayer(index: number, layer: LayerShape) {
   return {
     ddd: 0,
     ind: index,
     ty: 4,
-    nm: spec.nm,
+    nm: layer.nm,
     sr: 1,
-    ks: spec.ks,
+    ks: layer.ks,
     ao: 0,
-    shapes: spec.shapes,
-    ip: spec.ip,
-    op: spec.op,
+    shapes: layer.shapes,
+    ip: layer.ip,
+    op: layer.op,
     st: 0,
     bm: 0,
   };

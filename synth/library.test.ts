@@ -97,7 +97,9 @@ beforeAll(async () => {
     const result = await page.page.evaluate(
       async ({ b64, wantSlope }) => {
         const loud = (await window.__import('/synth/dsp/loudness.ts')) as typeof import('./dsp/loudness.ts');
-        const spec = (await window.__import('/synth/dsp/spectrum.ts')) as typeof import('./dsp/spectrum.ts');
+        const spectrum = (await window.__import(
+          '/synth/dsp/spectrum.ts',
+        )) as typeof import('./dsp/spectrum.ts');
         const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const ctx = new OfflineAudioContext(1, 1, 48000);
         const buf = await ctx.decodeAudioData(bin.buffer);
@@ -111,7 +113,7 @@ beforeAll(async () => {
           steps.sort();
           return { seam: Math.abs(x[0]! - x[n - 1]!), p999: steps[Math.floor(0.999 * steps.length)]! };
         });
-        const slope = wantSlope ? spec.spectralSlope(chs, 48000) : undefined;
+        const slope = wantSlope ? spectrum.spectralSlope(chs, 48000) : undefined;
         return {
           length: buf.length,
           channels: buf.numberOfChannels,
