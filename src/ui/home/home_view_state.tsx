@@ -23,7 +23,13 @@ import { PreferencesKeys, SPUtil } from '../../util/sp_util.ts';
 import { AudioTile } from './audio_tile.tsx';
 import { audioMapOf, hasContent, sanitiseCatalogue } from './catalogue.ts';
 import { CategoryCard } from './category_card.tsx';
-import { checkPlayHistory, readinessDeps, type ReadinessEnding } from './check_play_history.ts';
+import {
+  checkPlayHistory,
+  playWhenReady,
+  readinessDeps,
+  type ReadinessDeps,
+  type ReadinessEnding,
+} from './check_play_history.ts';
 import { categoryCardWidthFor, soundTileWidthFor } from './layout.ts';
 import { getAudioImage, getCategoryColor, getCategoryPic } from './pictures.ts';
 import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts';
@@ -292,26 +298,23 @@ export class _HomeViewState {
     if (record.whiteNoiseAudioList !== null) console.log(`随机组合====${record.writeJson()}`);
     else CommonToast.showCommonToast(noCatalogueToast);
     const navigator = this.context.navigator;
-    this._checkPlayHistory(record).then(
-      (ready) => {
-        if (ready !== null) {
-          console.log(`播放组合: ${firstTitle(ready)}`);
-          SleepMessageChannel.playHistoryAudio(this.context, ready);
-        }
-        CommonLoadingDialog.dismissLoadingDialog(navigator);
-      },
-      (e: unknown) => console.log(`检查音频文件失败: ${String(e)}`),
+    void playWhenReady(
+      record,
+      homeReadinessEnding,
+      this._readinessDeps(),
+      (ready) => SleepMessageChannel.playHistoryAudio(this.context, ready),
+      () => CommonLoadingDialog.dismissLoadingDialog(navigator),
     );
   };
 
   /** The home copy of the readiness check. */
   _checkPlayHistory(record: DBPlayHistoryVO): Promise<DBPlayHistoryVO | null> {
+    return checkPlayHistory(record, homeReadinessEnding, this._readinessDeps());
+  }
+
+  private _readinessDeps(): ReadinessDeps {
     const navigator = this.context.navigator;
-    return checkPlayHistory(
-      record,
-      homeReadinessEnding,
-      readinessDeps(() => CommonLoadingDialog.showLoadingDialog(navigator)),
-    );
+    return readinessDeps(() => CommonLoadingDialog.showLoadingDialog(navigator));
   }
 
   _buildAudioItem(audio: DBAudioVO): ReactNode {
@@ -373,13 +376,5 @@ async function fileIsThere(path: string): Promise<boolean> {
   } catch (e) {
     console.log(`文件检查失败: ${String(e)}`);
     return false;
-  }
-}
-
-function firstTitle(record: DBPlayHistoryVO): string {
-  try {
-    return record.whiteNoiseAudioList?.[0]?.audioTitle ?? '';
-  } catch {
-    return '';
   }
 }
