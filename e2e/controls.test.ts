@@ -1,36 +1,22 @@
 // The player bar, the save dialog, the play history and the sleep timer of the built app in
 // Chromium, as a user meets them, against the real content server and the real player.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { bar, consoleLines, outputLevel, phoneContext, startApp, tile } from './controls_support.ts';
+import type { Page } from 'playwright-core';
+import { outputLevel } from './support/output_meter.ts';
+import { bar, barPlayImage, openPhoneApp, startApp, tile, type PhoneApp } from './controls_support.ts';
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
+let app: PhoneApp;
 let page: Page;
 let lines: string[];
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  lines = consoleLines(page);
-  await startApp(page, server.baseUrl);
+  app = await openPhoneApp();
+  ({ page, lines } = app);
+  await startApp(page, app.server.baseUrl);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => app?.close());
 
 const barButton = (label: string) => bar(page).locator(`button[aria-label="${label}"]`);
-const playImage = () =>
-  bar(page)
-    .locator('button')
-    .first()
-    .locator('img')
-    .evaluate((img: HTMLImageElement) => img.src.split('/').pop());
+const playImage = () => barPlayImage(page);
 const barTitle = () => bar(page).locator('.player-bar-title').textContent();
 const toast = () => page.locator('[data-host-toast-message]').last().textContent();
 const history = () => page.locator('.history-panel');

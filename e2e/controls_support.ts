@@ -1,51 +1,9 @@
 // What the end-to-end tests of the player controls, the welcome page, the consent and the offline
-// start share: starting the built app as a user does, and hearing what it plays.
-import type { BrowserContext, Page } from 'playwright-core';
-
-declare global {
-  interface Window {
-    /** Analysers on every audio context's output, set up before the app loads. */
-    __meters: AnalyserNode[];
-  }
-}
-
-/** Taps what reaches each context's speakers, so a test can hear what plays (audio is muted). */
-export function installOutputMeter(): void {
-  window.__meters = [];
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-    const result = connect.apply(this, args);
-    const target = args[0];
-    if (target instanceof AudioDestinationNode) {
-      const ctx = target.context as BaseAudioContext & { __meter?: AnalyserNode };
-      if (!ctx.__meter) {
-        ctx.__meter = ctx.createAnalyser();
-        ctx.__meter.fftSize = 4096;
-        window.__meters.push(ctx.__meter);
-      }
-      connect.call(this, ctx.__meter);
-    }
-    return result;
-  } as typeof AudioNode.prototype.connect;
-}
-
-/** The loudness of the output over ~0.2 s (RMS of the mixed signal, 0 when silent). */
-export function outputLevel(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let peak = 0;
-    for (let i = 0; i < 5; i++) {
-      for (const m of window.__meters ?? []) {
-        const data = new Float32Array(m.fftSize);
-        m.getFloatTimeDomainData(data);
-        let sum = 0;
-        for (const v of data) sum += v * v;
-        peak = Math.max(peak, Math.sqrt(sum / data.length));
-      }
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    return peak;
-  });
-}
+// start share: a phone-like page on the content server, and starting the built app as a user does.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/app_server.ts';
+import { launchChromium } from './support/chromium.ts';
+import { installOutputMeter } from './support/output_meter.ts';
 
 /** A context like a phone's, hearing its own output. */
 export async function phoneContext(browser: { newContext: (o: object) => Promise<BrowserContext> }) {
@@ -65,6 +23,42 @@ export const homeScreen = (page: Page) => page.locator('.nav-page[data-route="ho
 export const consent = (page: Page) => page.locator('.privacy-panel');
 export const tile = (page: Page, id: number) => page.locator(`.home-tile[data-audio-id="${id}"]`).first();
 export const bar = (page: Page) => page.locator('.player-bar');
+/** The file name of the bar's play/pause image. */
+export const barPlayImage = (page: Page) =>
+  bar(page)
+    .locator('button')
+    .first()
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => img.src.split('/').pop());
+
+/** The content server with a phone-like page in Chromium, its console recorded; the app not opened yet. */
+export interface PhoneApp {
+  server: AppServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page, in order. */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+export async function openPhoneApp(): Promise<PhoneApp> {
+  const server = await startAppServer();
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await server.close();
+  };
+  try {
+    browser = await launchChromium();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    return { server, browser, context, page, lines: consoleLines(page), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
 /**
  * Opens the app at its address: the welcome page, then the home screen with its catalogue. The

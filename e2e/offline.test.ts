@@ -1,32 +1,30 @@
 // Installing and starting without network: the built app in Chromium with its service worker,
 // against the real content server, then with the network off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { bar, homeScreen, outputLevel, phoneContext, startApp, tile } from './controls_support.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppServer } from './support/app_server.ts';
+import { outputLevel } from './support/output_meter.ts';
+import {
+  bar,
+  barPlayImage,
+  homeScreen,
+  openPhoneApp,
+  startApp,
+  tile,
+  type PhoneApp,
+} from './controls_support.ts';
 
+let app: PhoneApp;
 let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-  page = await context.newPage();
+  app = await openPhoneApp();
+  ({ server, context, page } = app);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => app?.close());
 
-const playImage = () =>
-  bar(page)
-    .locator('button')
-    .first()
-    .locator('img')
-    .evaluate((img: HTMLImageElement) => img.src.split('/').pop());
+const playImage = () => barPlayImage(page);
 
 interface Manifest {
   name: string;

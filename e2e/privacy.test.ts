@@ -1,27 +1,19 @@
 // The privacy consent and the document pages of the built app in Chromium, against the content
 // server's own documents, over several starts in one browser profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { consent, consoleLines, homeScreen, phoneContext, startApp } from './controls_support.ts';
+import type { Page } from 'playwright-core';
+import type { AppServer } from './support/app_server.ts';
+import { consent, homeScreen, openPhoneApp, startApp, type PhoneApp } from './controls_support.ts';
 
+let app: PhoneApp;
 let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let lines: string[];
 beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  lines = consoleLines(page);
+  app = await openPhoneApp();
+  ({ server, page, lines } = app);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => app?.close());
 
 const routes = () =>
   page.locator('.nav-layer').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
