@@ -36,6 +36,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,json,woff2}'],
         globIgnores: ['**/*.map'],
+        // Like the app's maps, not published next to the worker.
+        sourcemap: false,
         navigateFallback: 'index.html',
         // The API, the sounds and the documents are the server's, not pages of the app.
         navigateFallbackDenylist: [/^\/kvx\//, /^\/sounds\//, /^\/legal\//],
@@ -59,7 +61,23 @@ export default defineConfig({
       },
     }),
   ],
-  build: { assetsDir: '_app', sourcemap: true },
+  build: {
+    assetsDir: '_app',
+    // Maps for error reports only: the server caches /_app/ forever and publicly.
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The welcome page needs both from the first frame; as files of their own they load in
+          // parallel with the app's code and stay cached across releases of it.
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'lottie', test: /[\\/]node_modules[\\/]lottie-web[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

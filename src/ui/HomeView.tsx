@@ -8,8 +8,7 @@ import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
 import { SoundGrid } from './home/sound_grid.tsx';
 import './home/home.css';
-import { openAppWebView, privacyPolicyUrl, userAgreementUrl } from './app_web.tsx';
-import { showPrivacyDialog } from './dialog/privacy_dialog.tsx';
+import { openAppWebView, openLinkedDocument, prefetchWhenIdle, showPrivacyDialog } from './dialog/lazy.ts';
 
 export { _HomeViewState } from './home/home_view_state.tsx';
 export type { HomeContext, HomeOptions } from './home/home_view_state.tsx';
@@ -64,6 +63,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
     onState?.(state);
     state.initState();
   }, [state, onState]);
+  useEffect(prefetchWhenIdle, []);
 
   const [width, screenRef] = useScreenWidth();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -93,7 +93,11 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
             <button
               type="button"
               className="home-link"
-              onClick={() => openDocument.openDocument(context, '隐私政策', privacyPolicyUrl())}
+              onClick={() =>
+                void openLinkedDocument('privacy', (url) =>
+                  openDocument.openDocument(context, '隐私政策', url),
+                )
+              }
             >
               《隐私政策》
             </button>
@@ -101,7 +105,11 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
             <button
               type="button"
               className="home-link"
-              onClick={() => openDocument.openDocument(context, '用户协议', userAgreementUrl())}
+              onClick={() =>
+                void openLinkedDocument('agreement', (url) =>
+                  openDocument.openDocument(context, '用户协议', url),
+                )
+              }
             >
               《用户协议》
             </button>

@@ -3,7 +3,7 @@
  * the sleep timer's countdown, and four buttons. It keeps no state of its own: it shows the player
  * state and turns taps into commands to the native player, or opens a dialog.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { SleepMessageChannel } from '../channel/sleep_message_channel.ts';
 import { CommonToast } from '../common/common_toast.ts';
 import { LottieView } from '../host/lottie/index.ts';
@@ -11,9 +11,12 @@ import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { imageAsset } from '../ui/dialog/icons.tsx';
-import { showPlayHistoryListDialog } from '../ui/dialog/play_history_dialog.tsx';
-import { showSavePlayHistoryDialog } from '../ui/dialog/save_play_history_dialog.tsx';
-import { showTimerDialog } from '../ui/dialog/timer_dialog.tsx';
+import {
+  prefetchPlayerBarDialogs,
+  showPlayHistoryListDialog,
+  showSavePlayHistoryDialog,
+  showTimerDialog,
+} from '../ui/dialog/lazy.ts';
 import {
   barTitle,
   canSave,
@@ -66,6 +69,7 @@ export function PlayerBottomControl() {
   const record = player.playHistoryVO;
   const state = player.playState;
   const context: PlayerBarContext = { registry, navigator };
+  useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
     switch (playButtonAction(record, state)) {

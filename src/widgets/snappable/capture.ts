@@ -1,5 +1,14 @@
 // Takes the rendered picture of an element at one image pixel per CSS pixel, as RGBA bytes.
-import { toSvg } from 'html-to-image';
+
+// The drawing library is fetched when the first capture starts: only a dissolve needs it.
+let drawingLibrary: Promise<typeof import('html-to-image')> | null = null;
+function loadDrawingLibrary(): Promise<typeof import('html-to-image')> {
+  drawingLibrary ??= import('html-to-image').catch((e: unknown) => {
+    drawingLibrary = null;
+    throw e;
+  });
+  return drawingLibrary;
+}
 
 export interface Capture {
   /** RGBA, 4 bytes a pixel, row by row; the array owns its whole buffer. */
@@ -60,6 +69,7 @@ export async function captureElement(element: HTMLElement | null): Promise<Captu
   }
   let drawing: HTMLImageElement;
   try {
+    const { toSvg } = await loadDrawingLibrary();
     const svg = await toSvg(element, {
       width,
       height,
