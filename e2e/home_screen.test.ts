@@ -550,6 +550,45 @@ describe('home screen', () => {
       .toBe(5);
   });
 
+  it('plays a tapped tile of a repeated id with its own sound, and the player reports it', async () => {
+    // The catalogue of the case above.
+    serveCatalogue([
+      { audioId: 1, audioTitle: '雨', audioUrl: soundUrl(1) },
+      { audioTitle: '无编号', audioUrl: soundUrl(2) },
+      { audioId: 3, audioTitle: '无地址' },
+      { audioId: 40, audioTitle: '外号', audioUrl: soundUrl(40) },
+      { audioId: 1, audioTitle: '雨又一个', audioUrl: soundUrl(5) },
+      { audioId: 6, audioUrl: soundUrl(6) },
+      { audioId: '7', audioTitle: 7, audioUrl: soundUrl(7), status: 2, progress: 'x' },
+    ]);
+    serveSounds({ body });
+    await start();
+    const repeated = page.locator('.home-tile[data-audio-id="1"]');
+    await expect.poll(() => repeated.count()).toBe(2);
+    await repeated.nth(1).locator('button').click();
+    await expect.poll(() => filePresent(5), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(async () => JSON.stringify(await page.evaluate(() => window.home.player.commands)))
+      .toContain('initPlayAudio');
+    const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
+    expect(sent).toHaveLength(1);
+    const mix = sentRecord(sent[0]);
+    expect(mix.whiteNoiseAudioList).toHaveLength(1);
+    expect(mix.whiteNoiseAudioList[0]).toMatchObject({
+      audioId: 1,
+      audioTitle: '雨又一个',
+      audioUrl: soundUrl(5),
+    });
+    expect(downloads(1)).toBe(0);
+    // The player reports what it was sent; the grid marks the sounds of that id.
+    await notifyPlay(mix);
+    await expect
+      .poll(() => page.evaluate(() => window.home.mounted.player.playState.toString()))
+      .toBe('playing');
+    await expect.poll(() => repeated.nth(1).getAttribute('data-selected')).toBe('true');
+    expect(await page.locator('.player-bar').count()).toBe(1);
+  });
+
   it('stays empty without a server, then shows the catalogue once the network comes back', async () => {
     server.on('POST', composePath, { status: 503, body: 'down' });
     server.on('POST', audioPath, { status: 503, body: 'down' });
