@@ -400,6 +400,7 @@ describe('the built app and the documents', () => {
     { url: '/_app/missing-1234.js', status: 404 },
     { url: '/kvx/v4/api/unknownOperation', status: 404 },
     { url: '/sounds', status: 404 },
+    { url: '/_app/index-Ab12Cd34.js.map', status: 404 },
     { url: '/legal/missing', status: 404 },
     { url: '/assets/images/missing.svg', status: 404 },
     { url: '/legal/privacy.html', status: 200, cache: 'no-cache', type: 'text/html; charset=utf-8' },

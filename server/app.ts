@@ -328,6 +328,8 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
         throw err;
       }
       if (!app) return reply.code(404).send(errorBody(404, 'The app is not built: run npm run build'));
+      // Source maps stay on the build machine for debugging; they are not part of the app.
+      if (names[names.length - 1]?.endsWith('.map')) return reply.code(404).send(errorBody(404, 'Not Found'));
       let opened = await app.open(names);
       if (!opened && !path.extname(names[names.length - 1] ?? '') && !RESERVED_TOPS.has(names[0] ?? '')) {
         names = ['index.html'];

@@ -46,6 +46,7 @@ export function makeFixtureSite(): FixtureSite {
     '<!doctype html><title>Mivo睡眠</title><div id="root"></div>',
   );
   writeFileSync(path.join(appDir, '_app', 'index-Ab12Cd34.js'), 'console.log("app");');
+  writeFileSync(path.join(appDir, '_app', 'index-Ab12Cd34.js.map'), '{"version":3}');
   writeFileSync(path.join(appDir, '_app', 'main-Ef56Gh78.js'), BIG_SCRIPT);
   writeFileSync(
     path.join(appDir, 'assets', 'images', 'rain.svg'),
