@@ -4,15 +4,11 @@
  * when the clock is made (an animation file that has not loaded yet) and set later.
  */
 
+import { animationFrames, FrameLoop, type FrameScheduler } from './frame_loop.ts';
+
+export { animationFrames, type FrameScheduler } from './frame_loop.ts';
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
-
-/** Calls back on the next frame with that frame's time in milliseconds; returns a cancel function. */
-export type FrameScheduler = (callback: (time: number) => void) => () => void;
-
-export const animationFrames: FrameScheduler = (callback) => {
-  const id = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(id);
-};
 
 export interface AnimationControllerOptions {
   /** In milliseconds; null until it is known. */
@@ -31,16 +27,14 @@ export class AnimationController {
   private mode: Mode = 'idle';
   /** Time at which the value would have been 0 on the current run. */
   private origin = 0;
-  private run = 0;
-  private cancelFrame: (() => void) | null = null;
-  private readonly frames: FrameScheduler;
+  private readonly loop: FrameLoop;
   private readonly now: () => number;
   private readonly tickListeners = new Set<(value: number) => void>();
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
 
   constructor(options: AnimationControllerOptions = {}) {
     this._duration = options.duration ?? null;
-    this.frames = options.frames ?? animationFrames;
+    this.loop = new FrameLoop((time, current) => this.tick(time, current), options.frames ?? animationFrames);
     this.now = options.now ?? (() => performance.now());
   }
 
@@ -94,8 +88,7 @@ export class AnimationController {
 
   /** Holds the value where it is. */
   stop(): void {
-    this.cancel();
-    this.run++;
+    this.loop.stop();
     this.mode = 'idle';
   }
 
@@ -120,26 +113,12 @@ export class AnimationController {
   }
 
   private begin(mode: Mode, from: number, duration: number): void {
-    this.cancel();
-    this.run++;
     this.mode = mode;
     this.origin = this.now() - from * duration;
-    this.schedule();
+    this.loop.start();
   }
 
-  private cancel(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = null;
-  }
-
-  private schedule(): void {
-    const run = this.run;
-    this.cancelFrame = this.frames((time) => this.tick(time, run));
-  }
-
-  private tick(time: number, run: number): void {
-    if (run !== this.run) return;
-    this.cancelFrame = null;
+  private tick(time: number, current: () => boolean): boolean {
     const duration = this._duration ?? 0;
     const elapsed = Math.max(0, time - this.origin);
     let value: number;
@@ -147,13 +126,13 @@ export class AnimationController {
     else if (this.mode === 'loop') value = (elapsed % duration) / duration;
     else value = Math.min(1, elapsed / duration);
     this.setValue(value);
-    if (run !== this.run) return; // a listener stopped or restarted the clock
+    if (!current()) return false; // a listener stopped or restarted the clock
     if (this.mode === 'once' && value >= 1) {
       this.mode = 'idle';
       this.setStatus('completed');
-      return;
+      return false;
     }
-    this.schedule();
+    return true;
   }
 
   private setValue(value: number): void {
