@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../host/nav/index.ts';
-import { useRegistry, useWatch } from '../host/state/index.ts';
+import { useRegistry, useScreenState, useWatch } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
 import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
@@ -51,11 +51,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
     const context: HomeContext = { registry, navigator };
     return new _HomeViewState(context, { ...defaultOptions, ...options });
   });
-  useSyncExternalStore(
-    state.subscribe,
-    () => state.version,
-    () => state.version,
-  );
+  useScreenState(state);
   const provider = useWatch(WhiteNoiseProvider);
   useWatch(PlayerBottomControlNotifier);
 

@@ -2,14 +2,20 @@
  * The play history: a sheet that lists the mixes that the native player keeps, asks for them once
  * per opening, plays, pauses and resumes an entry, dissolves and deletes one, or clears them all.
  */
-import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { CommonToast } from '../../common/common_toast.ts';
 import { LottieView } from '../../host/lottie/index.ts';
 import { sheetRoute, useNavigator, useRoute, type NavigatorState } from '../../host/nav/index.ts';
-import { useRegistry, useSelect, type StateRegistry } from '../../host/state/index.ts';
+import {
+  ScreenState,
+  useRegistry,
+  useScreenState,
+  useSelect,
+  type StateRegistry,
+} from '../../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { Snappable, type SnappableState } from '../../widgets/Snappable.tsx';
 import {
@@ -52,29 +58,18 @@ export interface PlayHistoryOptions {
 }
 
 /** The list's state, made when the sheet opens and dropped when it closes. */
-export class _PlayHistoryViewState {
+export class _PlayHistoryViewState extends ScreenState {
   entries: DBPlayHistoryVO[] = [];
   /** One dissolve handle per record id, made when an entry with that id is first shown. */
   readonly dissolveKeys = new Map<number, RefObject<SnappableState | null>>();
-  version = 0;
-  private readonly rebuilds = new Set<() => void>();
   private started = false;
   private disposed = false;
 
   constructor(
     readonly context: PlayHistoryContext,
     private readonly options: PlayHistoryOptions = {},
-  ) {}
-
-  subscribe = (rebuild: () => void): (() => void) => {
-    this.rebuilds.add(rebuild);
-    return () => this.rebuilds.delete(rebuild);
-  };
-
-  setState(change: () => void): void {
-    change();
-    this.version++;
-    for (const r of [...this.rebuilds]) r();
+  ) {
+    super();
   }
 
   get isDisposed(): boolean {
@@ -101,7 +96,7 @@ export class _PlayHistoryViewState {
 
   dispose(): void {
     this.disposed = true;
-    this.rebuilds.clear();
+    this.dropRebuilds();
   }
 
   /** The dissolve handle of a record id; it stays while the sheet is open, also after its entry left. */
@@ -243,11 +238,7 @@ export function PlayHistoryView({ options, onState }: PlayHistoryViewProps = {})
   const registry = useRegistry();
   const navigator = useNavigator();
   const [state] = useState(() => new _PlayHistoryViewState({ registry, navigator }, options));
-  useSyncExternalStore(
-    state.subscribe,
-    () => state.version,
-    () => state.version,
-  );
+  useScreenState(state);
   // The marks follow the player's record and state; a timer tick does not redraw the list.
   const current = useSelect(PlayerBottomControlNotifier, (p) => p.playHistoryVO);
   const playState = useSelect(PlayerBottomControlNotifier, (p) => p.playState);

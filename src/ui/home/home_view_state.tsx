@@ -15,7 +15,7 @@ import { MethodChannel } from '../../host/channel/method_channel.ts';
 import { getExternalStorageDirectory, getFileSystem } from '../../host/fs/index.ts';
 import type { NavigatorState } from '../../host/nav/index.ts';
 import { startNetworkStateReporting } from '../../host/network/index.ts';
-import type { StateRegistry } from '../../host/state/index.ts';
+import { ScreenState, type StateRegistry } from '../../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
 import { appPaths, FileUtil } from '../../util/file_util.ts';
@@ -65,7 +65,7 @@ export const homeReadinessEnding: ReadinessEnding = {
  * The state of the home screen: the catalogue it shows and the operations of its grid and strip.
  * The screen's component builds from it and rebuilds after each `setState`.
  */
-export class _HomeViewState {
+export class _HomeViewState extends ScreenState {
   shownCategories: DBComposeCategoryVO[] | null = null;
   categoryCardWidth = 0;
   soundTileWidth = 0;
@@ -74,9 +74,6 @@ export class _HomeViewState {
   homeResult: HomeResult | null = null;
   lastComposeVO: DBComposeVO | null = null;
 
-  /** Moves on every state change; the component subscribes to it. */
-  version = 0;
-  private readonly rebuilds = new Set<() => void>();
   private homeDirReady: Promise<void> = Promise.resolve();
   private started = false;
 
@@ -84,6 +81,7 @@ export class _HomeViewState {
   readonly options: HomeOptions;
 
   constructor(context: HomeContext, options: HomeOptions) {
+    super();
     this.context = context;
     this.options = options;
   }
@@ -94,17 +92,6 @@ export class _HomeViewState {
 
   get playerNotifier(): PlayerBottomControlNotifier {
     return this.context.registry.read(PlayerBottomControlNotifier);
-  }
-
-  subscribe = (rebuild: () => void): (() => void) => {
-    this.rebuilds.add(rebuild);
-    return () => this.rebuilds.delete(rebuild);
-  };
-
-  setState(change: () => void): void {
-    change();
-    this.version++;
-    for (const r of [...this.rebuilds]) r();
   }
 
   /** Runs once when the screen is first built; later calls do nothing. */
