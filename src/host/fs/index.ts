@@ -34,9 +34,22 @@ export function setFileSystem(fileSystem: FileSystem): void {
  * file system (or refuses it, as some private modes do). Asks once for persistent storage, so
  * the browser does not evict the downloaded sounds.
  */
-export async function getExternalStorageDirectory(): Promise<string | null> {
+export function getExternalStorageDirectory(): Promise<string | null> {
+  // Start-up, the home screen and the player all ask; the folder is made once per file system.
+  const fileSystem = getFileSystem();
+  let answer = storageDirectories.get(fileSystem);
+  if (!answer) {
+    answer = makeStorageDirectory(fileSystem);
+    storageDirectories.set(fileSystem, answer);
+  }
+  return answer;
+}
+
+const storageDirectories = new WeakMap<FileSystem, Promise<string | null>>();
+
+async function makeStorageDirectory(fileSystem: FileSystem): Promise<string | null> {
   try {
-    await getFileSystem().createDirectory(EXTERNAL_STORAGE_PATH, { recursive: true });
+    await fileSystem.createDirectory(EXTERNAL_STORAGE_PATH, { recursive: true });
   } catch (e) {
     console.warn('external storage is not available:', e);
     return null;
