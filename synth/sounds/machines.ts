@@ -12,35 +12,42 @@ export const fan: Recipe = {
   channels: 1,
   render(ctx) {
     const { n, sr } = ctx;
-    // Five blades at 1200 rpm: 20 Hz rotation, 100 Hz blade pass; the motor wanders by a hair.
-    const rpm = ctx.curve('fan-rpm', [{ seg: [2, 5], amp: 1 }], 0.996, 1.004);
+    // Six blades at 2200 rpm: a 36.7 Hz rotation and a 220 Hz blade pass; the motor wanders by a hair.
+    const blades = 6;
+    const rpm = ctx.curve('fan-rpm', [{ seg: [2, 5], amp: 1 }], 0.997, 1.003);
     const rot = loopPhase(
-      mapCurve(rpm, (v) => 20 * v),
+      mapCurve(rpm, (v) => (2200 / 60) * v),
       n,
       sr,
     );
+    // Airflow: pink noise 60 Hz–3 kHz with a hump where the blades chop the air.
     const air = ctx.bed(
       'fan-air',
-      shapes.product(
-        shapes.pink(),
-        shapes.bell(500, 5, 2.5),
-        shapes.highpass(60, 2),
-        shapes.lowpass(7000, 2),
-      ),
+      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(3000, 3)),
       1,
     )[0]!;
-    const turb = ctx.curve('fan-turbulence', [{ seg: [0.3, 1], amp: 1 }], 0.85, 1);
-    const out = new Float32Array(n);
+    const chop = ctx.bed('fan-chop', shapes.product(shapes.pink(), shapes.bandpass(600, 0.9)), 1)[0]!;
+    const turb = ctx.curve('fan-turbulence', [{ seg: [0.3, 1], amp: 1 }], 0.9, 1);
+    const bed = new Float32Array(n);
+    const tone = new Float32Array(n);
+    const hum = new Float32Array(n);
     const mains = loopPhase(50, n, sr);
     for (let i = 0; i < n; i++) {
       const r = 2 * Math.PI * rot[i]!;
-      const bp = 5 * r;
-      // The air thumps a little at each pass of a blade and swells once a turn (a slightly bent blade).
-      const am = 1 + 0.06 * Math.sin(bp) + 0.03 * Math.sin(r + 0.4);
-      const tone = Math.sin(bp) + 0.4 * Math.sin(2 * bp + 0.3) + 0.15 * Math.sin(3 * bp + 1.1);
-      const hum = Math.sin(2 * Math.PI * 2 * mains[i]!);
-      out[i] = air[i]! * am * turb[i]! + 0.05 * tone * turb[i]! + 0.006 * hum;
+      const bp = blades * r;
+      // The air thumps at each pass of a blade and swells once a turn (one blade a little bent).
+      const am = 1 + 0.12 * Math.sin(bp) + 0.06 * Math.sin(r + 0.4);
+      bed[i] = (air[i]! + db(6) * chop[i]!) * am * turb[i]!;
+      // The blade-pass tone and its first harmonics at 1/k, a little louder once a turn.
+      let tn = 0;
+      for (let h = 1; h <= 4; h++) tn += Math.sin(h * bp + h * 1.3) / h;
+      tone[i] = tn * (1 + 0.1 * Math.sin(r));
+      hum[i] = Math.sin(2 * Math.PI * 2 * mains[i]!);
     }
+    const out = new Float32Array(n);
+    mixInto([out], unit([bed]), 1);
+    mixInto([out], unit([tone]), db(-9));
+    mixInto([out], unit([hum]), db(-30));
     return [out];
   },
 };
