@@ -57,33 +57,48 @@ export const airplane: Recipe = {
   title: '飞机舱',
   seconds: 30,
   channels: 2,
+  // At 64 kbit/s the encoder leaves holes in the quiet band above 8 kHz.
+  bitrate: 96000,
   render(ctx) {
     const { n, sr } = ctx;
-    // Cabin noise: heavy below 500 Hz, dark above, and faint engine fan tones.
+    // Cabin noise: the airflow's broad roar, fullest in the middle band, each side on its own.
     const cabin = ctx.bed(
       'cabin',
-      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.bell(180, 6, 2), shapes.lowpass(2500, 2)),
+      shapes.product(
+        shapes.pink(),
+        shapes.highpass(40, 2),
+        shapes.lowpass(4000, 2),
+        shapes.bell(800, 5, 2),
+      ),
     );
-    const hiss = ctx.bed('cabin-air', shapes.product(shapes.bandpass(3000, 0.8)));
-    const level = ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.93, 1);
-    modulate(cabin, level);
-    const out = ctx.zeros();
-    mixInto(out, unit(cabin), 1);
-    mixInto(out, unit(hiss), db(-24));
-    const tones = [
-      { f: 96, a: db(-30) },
-      { f: 96.4, a: db(-33) },
-      { f: 192.5, a: db(-38) },
-      { f: 1460, a: db(-48) },
-    ];
-    for (const t of tones) {
-      const ph = loopPhase(t.f, n, sr);
+    modulate(cabin, ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.94, 1));
+    // The engines' turbine whine: a tone near 3 kHz with its harmonics, drifting a little.
+    const whine = ctx.zeros();
+    const drift = ctx.curve('whine-drift', [{ seg: [4, 9], amp: 1 }], 0.995, 1.005);
+    const wf = 3500;
+    for (const [k, f] of [
+      [1, wf],
+      [2, wf * 2],
+      [3, wf * 3],
+      [1, wf * 1.013],
+    ] as const) {
+      const ph = loopPhase(
+        mapCurve(drift, (v) => f * v),
+        n,
+        sr,
+      );
       for (let c = 0; c < ctx.channels; c++) {
-        const ch = out[c]!;
-        const off = c * 0.7;
-        for (let i = 0; i < n; i++) ch[i]! += t.a * Math.sin(2 * Math.PI * ph[i]! + off);
+        const ch = whine[c]!;
+        const off = c * 1.1 + k;
+        for (let i = 0; i < n; i++) ch[i]! += Math.sin(2 * Math.PI * ph[i]! + off) / k;
       }
     }
+    const out = ctx.zeros();
+    mixInto(out, unit(cabin), 1);
+    mixInto(out, unit(whine), db(-16));
+    const low = ctx.bed('cabin-low', shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.lowpass(300, 2)));
+    modulate(low, ctx.curve('cabin-low-level', [{ seg: [2, 6], amp: 1 }], 0.85, 1));
+    mixInto(out, unit(low), db(-3));
     return out;
   },
 };
