@@ -64,12 +64,7 @@ export const airplane: Recipe = {
     // Cabin noise: the airflow's broad roar, fullest in the middle band, each side on its own.
     const cabin = ctx.bed(
       'cabin',
-      shapes.product(
-        shapes.pink(),
-        shapes.highpass(40, 2),
-        shapes.lowpass(4000, 2),
-        shapes.bell(800, 5, 2),
-      ),
+      shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(4000, 2), shapes.bell(800, 5, 2)),
     );
     modulate(cabin, ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.94, 1));
     // The engines' turbine whine: a tone near 3 kHz with its harmonics, drifting a little.
@@ -96,7 +91,10 @@ export const airplane: Recipe = {
     const out = ctx.zeros();
     mixInto(out, unit(cabin), 1);
     mixInto(out, unit(whine), db(-16));
-    const low = ctx.bed('cabin-low', shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.lowpass(300, 2)));
+    const low = ctx.bed(
+      'cabin-low',
+      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.lowpass(300, 2)),
+    );
     modulate(low, ctx.curve('cabin-low-level', [{ seg: [2, 6], amp: 1 }], 0.85, 1));
     mixInto(out, unit(low), db(-3));
     return out;
