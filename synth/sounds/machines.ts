@@ -104,62 +104,67 @@ export const airplane: Recipe = {
 export const spaceengine: Recipe = {
   key: 'spaceengine',
   title: '太空引擎',
-  seconds: 40,
+  seconds: 30,
   channels: 2,
   render(ctx) {
     const { n, sr } = ctx;
-    const drift = ctx.curve(
-      'engine-drift',
-      [
-        { seg: [4, 10], amp: 1 },
-        { seg: [1, 3], amp: 0.3 },
-      ],
-      0.985,
-      1.015,
+    // The burn: a deep broadband roar that surges a little, each side on its own.
+    const roar = ctx.bed(
+      'engine-roar',
+      shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(2500, 2), shapes.bell(120, 6, 3)),
     );
-    const base = loopPhase(
-      mapCurve(drift, (v) => 43 * v),
+    modulate(
+      roar,
+      ctx.curve(
+        'engine-surge',
+        [
+          { seg: [1.5, 4], amp: 1 },
+          { seg: [0.15, 0.4], amp: 0.3 },
+        ],
+        0.75,
+        1,
+      ),
+    );
+    // The machinery: inharmonic partials (no common fundamental), each drifting and fluttering on
+    // its own, then a little overdrive so they beat and grind against each other.
+    const ratios = [1, 1.47, 2.13, 2.89, 3.71, 5.23, 6.94];
+    const f0 = 47;
+    const hum = new Float32Array(n);
+    ratios.forEach((r, k) => {
+      const drift = ctx.curve(
+        `engine-drift-${k}`,
+        [
+          { seg: [2, 6], amp: 1 },
+          { seg: [0.3, 0.9], amp: 0.25 },
+        ],
+        0.97,
+        1.03,
+      );
+      const level = ctx.curve(`engine-level-${k}`, [{ seg: [1, 4], amp: 1 }], 0.2, 1);
+      const ph = loopPhase(
+        mapCurve(drift, (v) => f0 * r * v),
+        n,
+        sr,
+      );
+      const a = 1 / Math.sqrt(1 + k);
+      for (let i = 0; i < n; i++) hum[i]! += a * level[i]! * Math.sin(2 * Math.PI * ph[i]! + k);
+    });
+    for (let i = 0; i < n; i++) hum[i] = Math.tanh(0.8 * hum[i]!);
+    // A turbine's whine high above, unsteady.
+    const wDrift = ctx.curve('engine-whine', [{ seg: [1, 3], amp: 1 }], 0.98, 1.02);
+    const wph = loopPhase(
+      mapCurve(wDrift, (v) => 1870 * v),
       n,
       sr,
     );
-    const ring = loopPhase(
-      mapCurve(drift, (v) => 66.5 * (2 - v)),
-      n,
-      sr,
-    );
-    const depth = ctx.curve('engine-ring', [{ seg: [3, 9], amp: 1 }], 0.3, 0.8);
-    const tone = new Float32Array(n);
-    for (let i = 0; i < n; i++) {
-      const p = 2 * Math.PI * base[i]!;
-      let saw = 0;
-      for (let h = 1; h <= 12; h++) saw += Math.sin(h * p) / h;
-      const rm = 1 - depth[i]! + depth[i]! * Math.sin(2 * Math.PI * ring[i]!);
-      tone[i] = Math.tanh(1.4 * saw * rm);
-    }
-    const out = ctx.zeros();
-    for (let c = 0; c < ctx.channels; c++) {
-      const res = [430, 690, 1120].map((f, k) => {
-        const wander = ctx.curve(`engine-res-${c}-${k}`, [{ seg: [2, 6], amp: 1 }], 0.94, 1.06);
-        return svf(
-          tone,
-          'bp',
-          mapCurve(wander, (v) => f * v),
-          9,
-          sr,
-        );
-      });
-      const ch = out[c]!;
-      for (let i = 0; i < n; i++)
-        ch[i] = 0.3 * tone[i]! + res[0]![i]! + 0.6 * res[1]![i]! + 0.35 * res[2]![i]!;
-    }
-    const rumble = ctx.bed(
-      'engine-rumble',
-      shapes.product(shapes.brown(), shapes.highpass(20, 2), shapes.lowpass(160, 2)),
-    );
+    const whine = new Float32Array(n);
+    for (let i = 0; i < n; i++)
+      whine[i] = Math.sin(2 * Math.PI * wph[i]!) + 0.4 * Math.sin(2 * Math.PI * 1.63 * wph[i]!);
     const mix = ctx.zeros();
-    mixInto(mix, unit(out), db(0));
-    mixInto(mix, unit(rumble), db(2));
-    return ctx.reverb('hull', mix, { rt60: 1.8, wet: 0.35, brightHz: 3000, darkHz: 700 });
+    mixInto(mix, unit(roar), 1);
+    mixInto(mix, unit([hum]), db(-8));
+    mixInto(mix, unit([whine]), db(-24));
+    return ctx.reverb('hull', mix, { rt60: 1.2, wet: 0.3, brightHz: 3000, darkHz: 700 });
   },
 };
 
