@@ -94,12 +94,12 @@ export const summernight: Recipe = {
   channels: 2,
   render(ctx) {
     const field = crickets(ctx, { count: 9, carrier: 4500, period: 0.7, pulses: 7, pulseRate: 58 });
-    // A tree cricket's distant, steady trill, lower and softer.
-    const trill = crickets(ctx, { count: 2, carrier: 2900, period: 0.17, pulses: 3, pulseRate: 45 });
+    // Tree crickets' steady trills, lower, filling the night between the field crickets' chirps.
+    const trill = crickets(ctx, { count: 4, carrier: 2900, period: 0.17, pulses: 3, pulseRate: 45 });
     const night = softWind(ctx, 'night-air');
     const mix = ctx.zeros();
     mixInto(mix, unit(field), db(0));
-    mixInto(mix, unit(trill), db(-16));
+    mixInto(mix, unit(trill), db(0));
     const spaced = ctx.reverb('night-space', mix, { rt60: 1.4, wet: 0.35, brightHz: 6000, darkHz: 2000 });
     mixInto(spaced, unit(night), db(-17));
     return spaced;
