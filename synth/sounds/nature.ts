@@ -3,7 +3,7 @@ import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
 import { db, mixInto, modulate, unit } from './kit/core.ts';
 import { birds } from './kit/birds.ts';
-import { cicadas as cicadaChorus, crickets } from './kit/insects.ts';
+import { cicadas as cicadaChorus, cicadaSingers, crickets } from './kit/insects.ts';
 import { softWind } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
 
@@ -112,20 +112,18 @@ export const cicadas: Recipe = {
   seconds: 60,
   channels: 2,
   render(ctx) {
-    const chorus = cicadaChorus(ctx, {
-      voices: 7,
-      clickRate: [300, 400],
-      resonance: [3600, 4600],
-      song: [5, 30],
+    const chorus = cicadaSingers(ctx, {
+      singers: 12,
+      carrier: 5000,
+      pulseRate: 50,
+      pulseDecay: 0.006,
+      swell: 12,
     });
-    // The far chorus: a steady shimmer that fills the gaps between near songs.
-    const far = ctx.bed('cicada-far', shapes.product(shapes.bandpass(4200, 3), shapes.lowpass(6000, 2)));
-    const farEnv = ctx.curve('cicada-far-env', [{ seg: [5, 15], amp: 1 }], 0.4, 1);
-    modulate(far, farEnv);
+    // Warm air under the chorus, far below it.
+    const air = ctx.bed('cicada-air', shapes.product(shapes.pink(), shapes.highpass(200, 2)));
     const mix = ctx.zeros();
     mixInto(mix, unit(chorus), db(0));
-    mixInto(mix, unit(far), db(-14));
-    mixInto(mix, unit(softWind(ctx, 'cicada-air')), db(-18));
+    mixInto(mix, unit(air), db(-25));
     return ctx.reverb('cicada-space', mix, { rt60: 1.0, wet: 0.25, brightHz: 7000, darkHz: 2500 });
   },
 };
