@@ -1,7 +1,7 @@
 import { addPanned, bubble, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mixInto, modulate, unit } from './kit/core.ts';
+import { db, mixInto, unit } from './kit/core.ts';
 import { birds } from './kit/birds.ts';
 import { cicadas as cicadaChorus, cicadaSingers, crickets } from './kit/insects.ts';
 import { softWind } from './kit/wind.ts';
