@@ -1,8 +1,8 @@
 import { addPanned, poissonTimes } from '../../dsp/events.ts';
 import type { Rng } from '../../dsp/prng.ts';
 import { biquad, runBiquad } from '../../dsp/filters.ts';
-import { shapes, type Shape } from '../../dsp/noise.ts';
-import { Ctx, db, mapCurve, mixInto, peakUnit, rms, unit } from './core.ts';
+import { shapes } from '../../dsp/noise.ts';
+import { Ctx, db, mapCurve, mixInto, narrowBed, peakUnit, rms, unit } from './core.ts';
 
 export interface BlazeOptions {
   /** Crackle layer RMS against the roar's, dB. */
@@ -110,17 +110,4 @@ function poisson(rng: Rng, mean: number): number {
     p *= rng.next();
   }
   return k;
-}
-
-/** A bed shared by both channels plus `width` of independent noise in each. */
-function narrow(ctx: Ctx, label: string, shape: Shape, width: number): Float32Array[] {
-  const common = ctx.bed(`${label}-common`, shape, 1)[0]!;
-  if (ctx.channels === 1) return [common];
-  const own = ctx.bed(`${label}-own`, shape, 2);
-  const a = Math.sqrt(1 - width * width);
-  return own.map((ch) => {
-    const y = new Float32Array(ch.length);
-    for (let i = 0; i < y.length; i++) y[i] = a * common[i]! + width * ch[i]!;
-    return y;
-  });
 }
