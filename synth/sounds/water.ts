@@ -2,7 +2,8 @@ import { addPanned, bubble, poissonTimes } from '../dsp/events.ts';
 import { svf } from '../dsp/filters.ts';
 import { loopPhase } from '../dsp/curves.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
+import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, unit } from './kit/core.ts';
+import { rain as rainLayers } from './kit/rain.ts';
 import { bubbles as bubbleGrains, stream } from './kit/water.ts';
 import type { Recipe } from './types.ts';
 
@@ -52,14 +53,25 @@ export const waterfall: Recipe = {
   seconds: 48,
   channels: 2,
   render(ctx) {
-    const { sr } = ctx;
-    const roar = ctx.bed(
-      'falls-roar',
-      shapes.product(shapes.tilt(-1.8), shapes.highpass(30, 2), shapes.lowpass(12000, 2)),
-    );
-    const rumble = ctx.bed(
+    const { n, sr } = ctx;
+    const width = 0.5;
+    // The fall is one wide source: its splash is mostly the same in both ears, so a mono speaker
+    // keeps its grain; each ear adds its own share of near spray.
+    const one = new Ctx(n, sr, ctx.rng.fork('falls-centre'), 1);
+    const centre = rainLayers(one, { nearRate: 60, farRate: 6000, plinks: 0.1 })[0]!;
+    const sides = rainLayers(ctx, { nearRate: 40, farRate: 5000, plinks: 0.1 });
+    unit([centre]);
+    unit(sides);
+    const splash = sides.map((ch) => {
+      const y = new Float32Array(n);
+      for (let i = 0; i < n; i++) y[i] = Math.sqrt(1 - width * width) * centre[i]! + width * ch[i]!;
+      return y;
+    });
+    const rumble = narrowBed(
+      ctx,
       'falls-rumble',
       shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(200, 3)),
+      0.3,
     );
     const churn = ctx.curve(
       'falls-churn',
@@ -70,27 +82,17 @@ export const waterfall: Recipe = {
       0.7,
       1,
     );
-    const mid = roar.map((ch) =>
-      svf(
-        ch,
-        'bp',
-        mapCurve(churn, (v) => 700 + 600 * v),
-        0.8,
-        sr,
-      ),
-    );
-    modulate(mid, churn);
+    modulate(rumble, churn);
     const grains = bubbleGrains(ctx, 'falls-bubbles', {
-      rate: 1500,
-      fLo: 600,
-      fHi: 3500,
+      rate: 400,
+      fLo: 500,
+      fHi: 2500,
       rise: [0.1, 0.5],
       level: [-24, 0],
     });
     const out = ctx.zeros();
-    mixInto(out, unit(roar), db(0));
-    mixInto(out, unit(mid), db(-6));
-    mixInto(out, unit(rumble), db(4));
+    mixInto(out, splash, db(0));
+    mixInto(out, unit(rumble), db(-2));
     mixInto(out, unit(grains), db(-12));
     return ctx.reverb('falls-space', out, { rt60: 1.5, wet: 0.25, brightHz: 5000, darkHz: 1200 });
   },
