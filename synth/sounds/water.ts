@@ -167,9 +167,10 @@ export const underwater: Recipe = {
       'deep-rumble',
       shapes.product(shapes.brown(), shapes.highpass(20, 2), shapes.lowpass(220, 2)),
     );
-    const body = ctx.bed('deep-body', shapes.product(shapes.pink(), shapes.highpass(60, 2)));
-    const cutoff = ctx.curve('deep-cutoff', [{ seg: [4, 10], amp: 1 }], 1800, 3500);
-    const muffled = body.map((ch) => svf(svf(ch, 'lp', cutoff, 0.7, sr), 'lp', cutoff, 0.7, sr));
+    // Moving water heard through water: the flow's gurgle, dulled, in slow swells.
+    const flow = stream(ctx, { bubbleRate: 120, fLo: 300, fHi: 1400, bands: [300, 800], bubbleDb: -2 });
+    const cutoff = ctx.curve('deep-cutoff', [{ seg: [4, 10], amp: 1 }], 1200, 2500);
+    const muffled = flow.map((ch) => svf(svf(ch, 'lp', cutoff, 0.7, sr), 'lp', cutoff, 0.7, sr));
     const swell = ctx.curve(
       'deep-swell',
       [
@@ -181,20 +182,21 @@ export const underwater: Recipe = {
     );
     modulate(muffled, swell);
     const bub = bubbleGrains(ctx, 'deep-bubbles', {
-      rate: 0.8,
-      fLo: 150,
-      fHi: 700,
+      // Bubbles from the diver and the rocks, 1–10 a second, the loudest thing down here.
+      rate: 8,
+      fLo: 200,
+      fHi: 1000,
       rise: [0.3, 1],
       level: [-10, 0],
       decayScale: 2,
     });
     const out = ctx.zeros();
-    mixInto(out, unit(rumble), db(0));
-    mixInto(out, unit(muffled), db(-6));
-    mixInto(out, unit(bub), db(-10));
+    mixInto(out, unit(rumble), db(-12));
+    mixInto(out, unit(muffled), db(0));
+    mixInto(out, unit(bub), db(0));
     const wet = ctx.reverb('deep-space', out, {
-      rt60: 2.8,
-      wet: 0.7,
+      rt60: 2.2,
+      wet: 0.35,
       brightHz: 1500,
       darkHz: 500,
       predelayMs: 25,
