@@ -5,18 +5,13 @@ import type { Page } from 'playwright-core';
 import { bar, openPhoneApp, type PhoneApp } from './controls_support.ts';
 import { axeViolations } from './support/axe.ts';
 import {
-  agree,
   documentPage,
   goBack,
   historyPanel,
-  openDocument,
   openHistory,
-  openSave,
-  openTimer,
   openToConsent,
-  playFirstSound,
   saveCard,
-  timerPanel,
+  screenTour,
 } from './screens_support.ts';
 
 let app: PhoneApp;
@@ -31,34 +26,7 @@ afterAll(() => app?.close());
 const toast = () => page.locator('[data-host-toast-message]').last().textContent();
 
 describe('axe-core finds nothing to fault', () => {
-  // In the order a user meets them; each step leaves the app where the next one starts.
-  it.each([
-    { screen: 'the consent dialog', reach: async () => {} },
-    { screen: 'the home screen, idle', reach: () => agree(page) },
-    { screen: 'the home screen, playing', reach: () => playFirstSound(page) },
-    { screen: 'the timer dialog', reach: () => openTimer(page).then(() => {}) },
-    {
-      screen: 'the save dialog',
-      reach: async () => {
-        await goBack(page, timerPanel(page));
-        await openSave(page);
-      },
-    },
-    {
-      screen: 'the play history with entries',
-      reach: async () => {
-        await goBack(page, saveCard(page));
-        await openHistory(page);
-      },
-    },
-    {
-      screen: 'the document page',
-      reach: async () => {
-        await goBack(page, historyPanel(page));
-        await openDocument(page);
-      },
-    },
-  ])('on $screen', async ({ reach }) => {
+  it.each(screenTour(() => page))('on $screen', async ({ reach }) => {
     await reach();
     expect(await axeViolations(page)).toEqual([]);
   });

@@ -85,3 +85,44 @@ export async function goBack(page: Page, gone: Locator): Promise<void> {
 export function settled(page: Page): Promise<void> {
   return page.waitForTimeout(450);
 }
+
+/** A screen of the tour and how to reach it from the one before. */
+export interface TourStop {
+  readonly screen: string;
+  readonly reach: () => Promise<void>;
+}
+
+/**
+ * Every screen a user meets, in the order met, from a first start with the consent open: each step
+ * leaves the app where the next one starts. The page is asked for when a step runs, as tables of
+ * cases are made before the page is open.
+ */
+export function screenTour(current: () => Page): TourStop[] {
+  return [
+    { screen: 'the consent dialog', reach: async () => {} },
+    { screen: 'the home screen, idle', reach: () => agree(current()) },
+    { screen: 'the home screen, playing', reach: () => playFirstSound(current()) },
+    { screen: 'the timer dialog', reach: () => openTimer(current()).then(() => {}) },
+    {
+      screen: 'the save dialog',
+      reach: async () => {
+        await goBack(current(), timerPanel(current()));
+        await openSave(current());
+      },
+    },
+    {
+      screen: 'the play history with entries',
+      reach: async () => {
+        await goBack(current(), saveCard(current()));
+        await openHistory(current());
+      },
+    },
+    {
+      screen: 'the document page',
+      reach: async () => {
+        await goBack(current(), historyPanel(current()));
+        await openDocument(current());
+      },
+    },
+  ];
+}
