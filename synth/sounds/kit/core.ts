@@ -116,3 +116,10 @@ export function narrowBed(ctx: Ctx, label: string, shape: Shape, width: number):
     return y;
   });
 }
+
+/**
+ * Opus bitrate for noise-like stereo sounds (rain, fire, surf): at the default 64 kbit/s the codec
+ * starves the quiet band above 6 kHz now and then (whole bands gone for a frame) and blunts the
+ * drops' and crackles' edges; 96 kbit/s keeps them at about half again the size.
+ */
+export const NOISE_BITRATE = 96000;
