@@ -102,6 +102,19 @@ describe('a recipe that fails', () => {
   });
 });
 
+describe('two runs on one folder', () => {
+  it('take turns: the second finds the library the first made', async () => {
+    const out = path.join(dir, 'shared');
+    const made: string[] = [];
+    const run = () =>
+      generateLibrary({ outDir: out, only: ['brownnoise'], jobs: 1, onProgress: (p) => made.push(p.key) });
+    const [a, b] = await Promise.all([run(), run()]);
+    expect(a).toEqual(b);
+    expect(made).toEqual(['brownnoise']);
+    expect(readdirSync(dir).filter((f) => f.startsWith('.shared.'))).toEqual([]);
+  }, 120_000);
+});
+
 describe('a run that fails half-way', () => {
   it('leaves the library that was there, whole, and no half-written folder beside it', async () => {
     const out = path.join(dir, 'lib');

@@ -133,11 +133,67 @@ export async function generateLibrary(o: GenerateOptions): Promise<Manifest> {
     throw new Error(`seed must be an integer 0–4294967295, not ${seed}`);
   const keys = resolveKeys(o.only);
   checkCatalogue(o.cataloguePath);
-  if (!o.force) {
-    const current = currentManifest(o.outDir, keys, seed);
-    if (current) return current;
+  // Two runs on one folder (two starts, two test files) take turns; the second finds it current.
+  return whileHolding(o.outDir, async () => {
+    if (!o.force) {
+      const current = currentManifest(o.outDir, keys, seed);
+      if (current) return current;
+    }
+    return writeLibrary({ ...o, ids: keys.map((k) => KEYS.indexOf(k) + 1), seed });
+  });
+}
+
+/**
+ * Runs `fn` while holding a lock on the library folder: a folder `.<name>.lock` beside it, made
+ * atomically, naming its holder; a lock whose process has died is taken over.
+ */
+async function whileHolding<T>(outDir: string, fn: () => Promise<T>): Promise<T> {
+  const out = path.resolve(outDir);
+  mkdirSync(path.dirname(out), { recursive: true });
+  const lock = path.join(path.dirname(out), `.${path.basename(out)}.lock`);
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(path.join(lock, 'pid'), 'utf8'));
+    } catch {
+      // Just made and its pid not written yet, or left so by a run that died at that moment.
+    }
+    const orphan = !(holder > 0) && Date.now() - mtimeOf(lock) > 10_000;
+    if (orphan || (holder > 0 && holder !== process.pid && !processAlive(holder))) {
+      rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    await new Promise((r) => setTimeout(r, 250));
   }
-  return writeLibrary({ ...o, ids: keys.map((k) => KEYS.indexOf(k) + 1), seed });
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function mtimeOf(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return Date.now();
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 export interface WriteOptions {
