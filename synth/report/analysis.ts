@@ -220,3 +220,13 @@ export function bandShare(x: Float32Array, sr: number, lo: number, hi: number): 
   }
   return band / all;
 }
+
+/**
+ * Correlation of the two ears' signals within a band: near 0 for independent noise, near 1 for a
+ * source both ears share. A gust or a crash in both ears survives the mono sum; independent noise
+ * sums into a smoother noise.
+ */
+export function bandCorrelation(l: Float32Array, r: Float32Array, sr: number, lo: number, hi: number): number {
+  const band = (x: Float32Array) => svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+  return correlation(band(l), band(r));
+}

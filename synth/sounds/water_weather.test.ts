@@ -7,7 +7,7 @@ import {
   bandEnvelope,
   bandKurtosis,
   bandShare,
-  correlation,
+  bandCorrelation,
   levelSpread,
   mid,
   onsets,
@@ -107,28 +107,28 @@ describe('leaves', () => {
 describe('on a phone speaker', () => {
   interface Shared {
     key: string;
-    /** Least correlation of the two ears' levels (200 Hz–2 kHz, under 1 Hz). */
+    /** Least correlation of the two ears' signals, 200 Hz–2 kHz. */
     together: number;
     /** Least swell of the mono sum's level, 10th to 90th percentile, dB. */
     swell: number;
   }
   const cases: Shared[] = [
-    { key: 'wind', together: 0.8, swell: 8 },
-    { key: 'oceanwaves', together: 0.8, swell: 10 },
-    { key: 'seaside', together: 0.8, swell: 10 },
-    { key: 'waterfall', together: 0.4, swell: 0 },
+    { key: 'wind', together: 0.5, swell: 8 },
+    { key: 'oceanwaves', together: 0.5, swell: 10 },
+    { key: 'seaside', together: 0.5, swell: 10 },
+    { key: 'waterfall', together: 0.5, swell: 0 },
   ];
   it.each(cases)('$key: its gusts, crashes or splash are in both ears, so the mono sum keeps them', (c) => {
     const [l, r] = channels(c.key) as [Float32Array, Float32Array];
-    const env = (x: Float32Array) => toDb(bandEnvelope(x, SR, 200, 2000, 20, 1));
-    expect(correlation(env(l), env(r))).toBeGreaterThan(c.together);
-    expect(levelSpread(env(mid([l, r])))).toBeGreaterThanOrEqual(c.swell);
+    expect(bandCorrelation(l, r, SR, 200, 2000)).toBeGreaterThan(c.together);
+    expect(levelSpread(toDb(bandEnvelope(mid([l, r]), SR, 200, 2000, 20, 1)))).toBeGreaterThanOrEqual(
+      c.swell,
+    );
   });
 
   it('rain stays as many drops: its small events are each ear’s own', () => {
     const [l, r] = channels('rain') as [Float32Array, Float32Array];
-    const env = (x: Float32Array) => toDb(bandEnvelope(x, SR, 2500, 11000, 2000, 300));
-    expect(correlation(env(l), env(r))).toBeLessThan(0.5);
+    expect(Math.abs(bandCorrelation(l, r, SR, 2500, 11000))).toBeLessThan(0.2);
   });
 });
 
