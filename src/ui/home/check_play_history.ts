@@ -2,6 +2,8 @@ import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
 import { transferSoundFile } from '../../download/sound_transfer.ts';
+import { downloadTimeoutMs } from '../../download/white_noise_download_manager.ts';
+import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
 import { createHttpClient } from '../../host/http/index.ts';
 
@@ -26,6 +28,10 @@ export interface ReadinessDeps {
    */
   fetchSoundFile(audio: DBAudioVO): Promise<boolean>;
   showLoadingDialog(): void;
+  /** Aborted when the user gives the check up (the back key on its loading dialog): nothing of it plays then. */
+  readonly abandoned?: AbortSignal;
+  /** Called once when the run has ended, whatever the outcome. */
+  finished?(): void;
 }
 
 /**
@@ -35,6 +41,18 @@ export interface ReadinessDeps {
  * file test rejects, so the caller does nothing further.
  */
 export async function checkPlayHistory(
+  record: DBPlayHistoryVO,
+  ending: ReadinessEnding,
+  deps: ReadinessDeps,
+): Promise<DBPlayHistoryVO | null> {
+  try {
+    return await check(record, ending, deps);
+  } finally {
+    deps.finished?.();
+  }
+}
+
+async function check(
   record: DBPlayHistoryVO,
   ending: ReadinessEnding,
   deps: ReadinessDeps,
@@ -63,6 +81,8 @@ export async function checkPlayHistory(
       }
       outcomes.set(sound.audioUrl, fetched);
     }
+    // Given up: nothing more is fetched, nothing of it plays, and no message of its own comes.
+    if (deps.abandoned?.aborted) return null;
     if (fetched) continue;
     const gone = audioIdOf(sound);
     // Every entry with this id goes: a sound named twice cannot play either time.
@@ -86,16 +106,28 @@ function audioIdOf(sound: DBAudioVO): number | undefined {
   }
 }
 
-/** The readiness check's real dependencies, with one HTTP client for the run (no time-outs). */
+/**
+ * The readiness check's real dependencies: one HTTP client for the run, with the idle time-outs of
+ * a tile's download (a stalled server must not hold the loading dialog up for ever), and the back
+ * key on the loading dialog giving the run up.
+ */
 export function readinessDeps(
   showLoadingDialog: () => void,
   fs: FileSystem = getFileSystem(),
 ): ReadinessDeps {
-  const client = createHttpClient();
+  const client = createHttpClient({
+    connectTimeoutMs: downloadTimeoutMs,
+    receiveTimeoutMs: downloadTimeoutMs,
+  });
+  const abandon = new AbortController();
+  const stopListening = CommonLoadingDialog.onBackKey(() => abandon.abort());
   return {
     soundFilePresent: async (audio) => (await fs.stat(localSoundFilePath(audio.audioUrl)))?.kind === 'file',
-    fetchSoundFile: async (audio) => (await transferSoundFile(client, audio, undefined, fs)).installed,
+    fetchSoundFile: async (audio) =>
+      (await transferSoundFile(client, audio, undefined, fs, abandon.signal)).installed,
     showLoadingDialog,
+    abandoned: abandon.signal,
+    finished: stopListening,
   };
 }
 
@@ -112,7 +144,7 @@ export function playWhenReady(
 ): Promise<void> {
   return checkPlayHistory(record, ending, deps).then(
     (ready) => {
-      if (ready !== null) {
+      if (ready !== null && deps.abandoned?.aborted !== true) {
         console.log(`播放组合: ${firstTitle(ready)}`);
         play(ready);
       }
