@@ -143,3 +143,16 @@ export async function historyNames(page: Page): Promise<string[]> {
   await page.locator('.history-panel').waitFor({ state: 'detached' });
   return names;
 }
+
+/** The path of a sound's file on the server, from the catalogue it serves. */
+export async function soundPath(app: ProxiedApp, audioId: number): Promise<string> {
+  const reply = await fetch(`${app.server.baseUrl}/kvx/v4/api/getSonviAudioList`, { method: 'POST' });
+  const { data } = (await reply.json()) as { data: Array<{ audioId: number; audioUrl: string }> };
+  const sound = data.find((s) => s.audioId === audioId);
+  if (!sound) throw new Error(`no sound ${audioId} in the catalogue`);
+  return new URL(sound.audioUrl).pathname;
+}
+
+/** How many times the page asked for a path through the proxy. */
+export const requestsFor = (app: ProxiedApp, path: string) =>
+  app.proxy.requests.filter((r) => r.method === 'GET' && r.path.split('?')[0] === path).length;
