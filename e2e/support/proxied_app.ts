@@ -122,6 +122,7 @@ export async function saveMix(page: Page, alias: string): Promise<string> {
     answer = all.slice(before).find((t) => t !== '') ?? '';
     if (answer === '') await page.waitForTimeout(50);
   }
+  if (answer === '保存成功') await page.locator('.save-card').waitFor({ state: 'detached' });
   return answer;
 }
 
