@@ -30,8 +30,8 @@ export async function transferSoundFile(
     ...(signal ? { signal } : {}),
     async open(head: HttpResponseHead): Promise<FileSink> {
       await fs.createDirectory(soundFolderPath(), { recursive: true });
-      const sink = await fs.openWrite(tempPath);
       total = downloadTotal(head.headers);
+      const sink = await fs.openWrite(tempPath, total >= 0 ? { expectedBytes: total } : {});
       return pipelinedSink(sink, (bytes) => {
         received += bytes;
         // A body longer than announced was not measured in decoded bytes: size unknown from here.

@@ -224,12 +224,14 @@ export const createFetchHttpClient = ((options: HttpClientOptions = {}): HttpCli
       let total = downloadTotal(head.headers);
       let received = 0;
       await readBody(x, response, async (piece) => {
+        // The sink may take the piece's memory away.
+        const bytes = piece.byteLength;
         try {
           await opened.write(piece);
         } catch (e) {
           throw x.fail('sink', `the file cannot be written: ${describe(e)}`, e);
         }
-        received += piece.byteLength;
+        received += bytes;
         // A total that the body outgrows was not the decoded size (a compressed reply whose
         // content-encoding a cross-origin reply does not show): it is unknown from here on.
         if (received > total) total = -1;
