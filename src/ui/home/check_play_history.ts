@@ -5,7 +5,7 @@ import { transferSoundFile } from '../../download/sound_transfer.ts';
 import { downloadTimeoutMs } from '../../download/white_noise_download_manager.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
-import { createHttpClient } from '../../host/http/index.ts';
+import { createHttpClient, HttpError, type HttpErrorKind } from '../../host/http/index.ts';
 
 /**
  * How a caller of the readiness check ends when downloads failed. The home screen and the
@@ -16,6 +16,12 @@ export interface ReadinessEnding {
   allDropped(record: DBPlayHistoryVO): void;
   /** Some sounds were dropped and some are left; `record` already holds only those left. */
   someDropped(record: DBPlayHistoryVO): void;
+  /**
+   * A file could not be fetched because the network failed (no connection, a time-out), which
+   * says nothing about the mix. A caller that keeps the mix stored gives this: the check then
+   * drops nothing, leaves the record as it was and completes with null after calling it.
+   */
+  networkFailed?(record: DBPlayHistoryVO): void;
 }
 
 /** What the check needs from the rest of the app; `readinessDeps()` gives the real ones. */
@@ -60,6 +66,7 @@ async function check(
   const sounds = record.whiteNoiseAudioList;
   if (sounds === null || sounds.length === 0) return null;
   const countBefore = sounds.length;
+  const asStored = [...sounds];
 
   const missing: DBAudioVO[] = [];
   for (const sound of sounds) {
@@ -77,6 +84,11 @@ async function check(
         fetched = await deps.fetchSoundFile(sound);
       } catch (e) {
         console.log(`下载失败: ${String(e)}`);
+        if (ending.networkFailed && isNetworkFailure(e) && deps.abandoned?.aborted !== true) {
+          record.whiteNoiseAudioList = asStored;
+          ending.networkFailed(record);
+          return null;
+        }
         fetched = false;
       }
       outcomes.set(sound.audioUrl, fetched);
@@ -96,6 +108,12 @@ async function check(
   }
   if (left.length !== countBefore) ending.someDropped(record);
   return record;
+}
+
+const networkKinds: readonly HttpErrorKind[] = ['connection', 'connect-timeout', 'receive-timeout'];
+
+function isNetworkFailure(e: unknown): boolean {
+  return e instanceof HttpError && networkKinds.includes(e.kind);
 }
 
 function audioIdOf(sound: DBAudioVO): number | undefined {
