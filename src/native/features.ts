@@ -8,6 +8,8 @@ export interface PlayerFeatures {
   readonly audioWorklet: boolean;
   readonly mediaSession: boolean;
   readonly indexedDb: boolean;
+  /** Messages between the pages of the origin, by which only one of them plays at a time. */
+  readonly broadcastChannel: boolean;
   /**
    * The mix can play through an <audio> element fed by a MediaStream, which is what lets phones
    * keep it going in the background and show it on the lock screen. Cleared for the rest of the
@@ -34,6 +36,7 @@ function detect(): NonNullable<typeof detected> {
     isSecureContext?: boolean;
     MediaMetadata?: unknown;
     indexedDB?: unknown;
+    BroadcastChannel?: unknown;
     MediaStreamAudioDestinationNode?: unknown;
     HTMLMediaElement?: unknown;
   };
@@ -43,6 +46,7 @@ function detect(): NonNullable<typeof detected> {
     audioWorklet: typeof g.AudioWorkletNode === 'function' && g.isSecureContext !== false,
     mediaSession: !!nav?.mediaSession && typeof g.MediaMetadata === 'function',
     indexedDb: typeof g.indexedDB === 'object' && g.indexedDB !== null,
+    broadcastChannel: typeof g.BroadcastChannel === 'function',
     mediaElementOutput:
       typeof g.MediaStreamAudioDestinationNode === 'function' &&
       typeof g.HTMLMediaElement === 'function' &&

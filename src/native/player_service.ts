@@ -21,6 +21,7 @@ import {
   type SoundRecord,
 } from './mix_record.ts';
 import type { PlayHistory } from './play_history.ts';
+import { OnePlayerPerOrigin } from './one_player.ts';
 import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
 import { decodeSound } from './sound_decoder.ts';
@@ -60,6 +61,8 @@ export interface PlayerServiceOptions {
   cacheBytes?: number;
   artwork?: readonly MediaArtwork[];
   timerFadeSeconds?: number;
+  /** The channel on which the pages of the origin agree that one plays; tests give each run its own. */
+  broadcastName?: string;
 }
 
 interface CurrentMix {
@@ -210,6 +213,7 @@ export class NativePlayerService {
   private readonly cache: BufferCache<DecodedSound>;
   private readonly timer: SleepTimer;
   private readonly media: MediaControls;
+  private readonly onePlayer: OnePlayerPerOrigin;
   private queue: Promise<unknown> = Promise.resolve();
   private audioParts: Audio | null = null;
   private audioStarting: Promise<Audio> | null = null;
@@ -234,6 +238,11 @@ export class NativePlayerService {
         end: () => void this.enqueue(async () => this.timerEnded()).catch(() => undefined),
       },
       options.timerFadeSeconds,
+    );
+    // Another page of the origin started playing: this one pauses, and its app shows it paused.
+    this.onePlayer = new OnePlayerPerOrigin(
+      () => void this.enqueue(async () => this.pause()).catch(() => undefined),
+      options.broadcastName,
     );
     this.media = createMediaControls(
       {
@@ -303,6 +312,7 @@ export class NativePlayerService {
     for (const d of this.detach.splice(0)) d();
     this.timer.cancel();
     this.media.clear();
+    this.onePlayer.close();
     await this.queue.catch(() => undefined);
     const a = this.audioParts;
     this.audioParts = null;
@@ -378,12 +388,12 @@ export class NativePlayerService {
       case 'getLastPlayHistory':
         noArgument(call);
         return async () => {
-          const r = this.current?.record ?? (await this.history).last;
+          const r = this.current?.record ?? (await (await this.history).last());
           return r ? mixToJson(r) : null;
         };
       case 'getPlayHistoryList':
         noArgument(call);
-        return async () => mixListToJson((await this.history).list());
+        return async () => mixListToJson(await (await this.history).list());
       case 'deletePlayHistory': {
         const id = integerArgument(call, argumentMap(call), 'id', 1, Number.MAX_SAFE_INTEGER);
         return async () => (await this.history).delete(id);
@@ -560,7 +570,7 @@ export class NativePlayerService {
     const titleFromSounds = requested.audioTitle === titleOfSounds(wanted);
     const sounds = loaded.map((l) => l.sound);
     const record = {
-      id: fresh ? history.allocateId() : requested.id,
+      id: fresh ? await history.allocateId() : requested.id,
       audioKey: fresh ? newKey() : requested.audioKey,
       audioTitle: titleFromSounds ? titleOfSounds(sounds) : requested.audioTitle,
       audioSaveName: requested.audioSaveName,
@@ -581,7 +591,7 @@ export class NativePlayerService {
     a.engine.fadeIn();
     this.run(a);
     this.current = { record, titleFromSounds, keys };
-    this._state = 'playing';
+    this.nowPlaying();
     this.report();
     // A stored mix keeps in its entry the sounds that could not be loaded this time.
     const entry = !fresh && failed.length > 0 ? { ...record, whiteNoiseAudioList: wanted } : record;
@@ -634,7 +644,7 @@ export class NativePlayerService {
     if (this._state === 'paused') {
       a.engine.fadeIn();
       this.run(a);
-      this._state = 'playing';
+      this.nowPlaying();
     }
     this.report();
     await (await this.history).changed(c.record);
@@ -647,14 +657,19 @@ export class NativePlayerService {
       if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
       a.engine.fadeIn();
       this.run(a);
-      this._state = 'playing';
+      this.nowPlaying();
       this.report();
       return;
     }
     // Stopped, or nothing yet this run: the mix starts again from its files.
-    const again = this.current?.record ?? (await this.history).last;
+    const again = this.current?.record ?? (await (await this.history).last());
     if (!again) throw refused('nothing-to-play', 'play: there is no mix');
     return this.startMix(copyMix(again));
+  }
+
+  private nowPlaying(): void {
+    this._state = 'playing';
+    this.onePlayer.playing();
   }
 
   private pause(): void {
@@ -687,9 +702,16 @@ export class NativePlayerService {
 
   private async saveName(name: string): Promise<void> {
     const c = this.currentFor('savePlayHistoryName');
+    const before = c.record.audioSaveName;
     c.record.audioSaveName = name;
+    try {
+      await (await this.history).saved(c.record);
+    } catch (e) {
+      // Not stored: the mix keeps its old name, and the app hears that the save failed.
+      c.record.audioSaveName = before;
+      throw refused('not-saved', `savePlayHistoryName: ${e instanceof Error ? e.message : String(e)}`);
+    }
     this.report();
-    await (await this.history).saved(c.record);
   }
 
   private startTimer(seconds: number): void {

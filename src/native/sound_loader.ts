@@ -1,6 +1,7 @@
 import { FileSystemError, type FileSystem } from '../host/fs/file_system.ts';
 import { BufferCache } from './buffer_cache.ts';
 import type { DecodedSound } from './mix_engine.ts';
+import { discardSoundFile, soundFileFault } from './sound_file_check.ts';
 import { soundDigest, soundFileOfDigest } from './sound_path.ts';
 
 export type LoadFailure = 'missing' | 'corrupt';
@@ -70,18 +71,17 @@ export class SoundLoader {
       const detail = e instanceof FileSystemError ? `${e.code}: ${path}` : String(e);
       return { ok: false, key, reason: 'missing', detail };
     }
-    if (bytes.byteLength === 0) return { ok: false, key, reason: 'corrupt', detail: `empty file: ${path}` };
-    try {
-      const sound = await this.decode(key, bytes);
-      this.cache.set(key, sound, true);
-      return { ok: true, key, sound, fromFile: true };
-    } catch (e) {
-      return {
-        ok: false,
-        key,
-        reason: 'corrupt',
-        detail: `${path}: ${e instanceof Error ? e.message : String(e)}`,
-      };
+    let fault = soundFileFault(bytes);
+    if (fault === null) {
+      try {
+        const sound = await this.decode(key, bytes);
+        this.cache.set(key, sound, true);
+        return { ok: true, key, sound, fromFile: true };
+      } catch (e) {
+        fault = e instanceof Error ? e.message : String(e);
+      }
     }
+    await discardSoundFile(this.fs, path, fault);
+    return { ok: false, key, reason: 'corrupt', detail: `${path}: ${fault}` };
   }
 }
