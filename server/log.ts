@@ -2,10 +2,18 @@
 // on a line boundary and stay within the size that a pipe writes at once, so that the lines of several
 // worker processes sharing one stdout never cut into each other, and a busy server does not pay one write
 // per request. Pending lines are written each second and when the log is closed.
-import { write as writeAsync, writeSync } from 'node:fs';
+// What waits to be written is bounded: when stdout takes lines more slowly than requests make them, the
+// lines past the bound are dropped and counted, and a "log lines dropped" line with the count goes out
+// as soon as there is room again (or at close), so memory stays flat and the log says what it lost.
+import { fstatSync, write as writeAsync, writeSync } from 'node:fs';
 
-const CHUNK = 4096;
+/** What a pipe writes at once. */
+const PIPE_CHUNK = 4096;
+const FILE_CHUNK = 64 * 1024;
 const MAX_TEXT = 1024;
+/** Room for a "log lines dropped" line. */
+const NOTICE_ROOM = 160;
+export const DEFAULT_LOG_BUFFER = 1024 * 1024;
 
 export type Level = 'debug' | 'info' | 'warn' | 'error';
 const RANK: Record<Level | 'silent', number> = { debug: 20, info: 30, warn: 40, error: 50, silent: 100 };
@@ -24,17 +32,29 @@ export class Log {
   private clockMs = 0;
   private clockText = '';
   private queue: string[] = [];
+  /** Characters pending, queued and being written. */
+  private buffered = 0;
+  private dropped = 0;
+  private readonly chunk: number;
   private readonly timer: NodeJS.Timeout | null;
   private readonly threshold: number;
 
+  /** `limit`: characters that may wait to be written before lines are dropped. */
   constructor(
     private readonly target: number | Sink,
     level: Level | 'silent' = 'info',
+    private readonly limit = DEFAULT_LOG_BUFFER,
   ) {
     this.threshold = RANK[level];
+    this.chunk = typeof target === 'number' && isFile(target) ? FILE_CHUNK : PIPE_CHUNK;
     this.timer =
       typeof target === 'number' && level !== 'silent' ? setInterval(() => this.flush(), 1000) : null;
     this.timer?.unref();
+  }
+
+  /** Lines dropped since the last "log lines dropped" line. */
+  get droppedLines(): number {
+    return this.dropped;
   }
 
   enabled(level: Level): boolean {
@@ -56,6 +76,10 @@ export class Log {
 
   line(level: Level, msg: string, fields?: Fields): void {
     if (RANK[level] < this.threshold) return;
+    this.add(this.format(level, msg, fields));
+  }
+
+  private format(level: Level, msg: string, fields?: Fields): string {
     const now = Date.now();
     if (now !== this.clockMs) {
       this.clockMs = now;
@@ -72,13 +96,31 @@ export class Log {
         text += `,${JSON.stringify(key)}:${JSON.stringify(shown)}`;
       }
     }
-    text += '}\n';
+    return `${text}}\n`;
+  }
+
+  private add(text: string): void {
     if (typeof this.target !== 'number') {
       this.target.write(text);
       return;
     }
-    if (this.pending.length + text.length > CHUNK) this.flush();
+    if (this.dropped > 0) {
+      if (this.buffered + NOTICE_ROOM + text.length > this.limit) {
+        this.dropped++;
+        return;
+      }
+      this.noteDropped();
+    } else if (this.buffered + text.length > this.limit) {
+      this.dropped++;
+      return;
+    }
+    this.append(text);
+  }
+
+  private append(text: string): void {
+    if (this.pending.length + text.length > this.chunk) this.flush();
     this.pending += text;
+    this.buffered += text.length;
   }
 
   /** Starts writing the pending lines. */
@@ -110,6 +152,7 @@ export class Log {
           return;
         }
         this.writing = false;
+        this.buffered -= chunk.length;
         this.drain();
       });
     };
@@ -120,6 +163,7 @@ export class Log {
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     if (typeof this.target !== 'number') return;
+    this.noteDropped();
     this.flush();
     if (this.writing || this.queue.length > 0) {
       await new Promise<void>((resolve) => {
@@ -134,14 +178,32 @@ export class Log {
   closeSync(): void {
     if (this.timer) clearInterval(this.timer);
     if (typeof this.target !== 'number') return;
+    this.noteDropped();
     const rest = this.queue.join('') + this.pending;
     this.queue = [];
     this.pending = '';
+    this.buffered = 0;
     if (rest === '') return;
     try {
       writeSync(this.target, rest);
     } catch {
       // stdout gone: nothing left to tell
     }
+  }
+
+  /** The count of dropped lines as a line of its own; at close it goes out whatever the bound. */
+  private noteDropped(): void {
+    if (this.dropped === 0) return;
+    const notice = this.format('warn', 'log lines dropped', { dropped: this.dropped });
+    this.dropped = 0;
+    this.append(notice);
+  }
+}
+
+function isFile(fd: number): boolean {
+  try {
+    return fstatSync(fd).isFile();
+  } catch {
+    return false;
   }
 }

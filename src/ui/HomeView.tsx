@@ -68,7 +68,8 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
   const openDocument = state.options;
 
   return (
-    <div className="home" ref={screenRef}>
+    <main className="home" ref={screenRef}>
+      <h1 className="visually-hidden">Mivo睡眠</h1>
       <div className="home-strip" role="list" aria-label="分类">
         {(state.shownCategories ?? []).map((c, i) => (
           <div role="listitem" key={i} className="home-strip-item">
@@ -114,6 +115,6 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
         </footer>
       </div>
       <FloatingBarSlot>{PlayerBottomControlBuilder.buildMain(context)}</FloatingBarSlot>
-    </div>
+    </main>
   );
 }

@@ -26,7 +26,14 @@ import {
   type ReadinessEnding,
 } from '../home/check_play_history.ts';
 import { CloseIcon, imageAsset } from './icons.tsx';
-import { decodePlayHistoryList, entryId, entryMark, entryName, entryTags } from './play_history_rules.ts';
+import {
+  decodePlayHistoryList,
+  entryId,
+  entryMark,
+  entryName,
+  entrySpokenName,
+  entryTags,
+} from './play_history_rules.ts';
 import './dialogs.css';
 
 export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
@@ -196,6 +203,7 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
       <div
         role="button"
         tabIndex={0}
+        aria-label={entrySpokenName(record, mark)}
         className="history-entry-main"
         onClick={onTap}
         onKeyDown={(e) => onActivateKey(e, onTap)}
@@ -221,7 +229,12 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
           ))}
         </div>
       </div>
-      <button type="button" className="history-entry-delete" aria-label="删除" onClick={onDelete}>
+      <button
+        type="button"
+        className="history-entry-delete"
+        aria-label={`删除 ${entryName(record)}`}
+        onClick={onDelete}
+      >
         <img src={historyImages.delete} width={20} height={20} alt="" draggable={false} />
       </button>
     </div>

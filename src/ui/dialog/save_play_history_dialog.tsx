@@ -54,6 +54,12 @@ export function SavePlayHistoryDialog() {
         autoComplete="off"
         value={text}
         onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          // Not while an input method is still composing: that Enter picks the characters.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          save();
+        }}
       />
       <div className="save-actions">
         <button type="button" className="save-action" onClick={() => route.close()}>
