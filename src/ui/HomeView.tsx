@@ -4,6 +4,7 @@ import { useRegistry, useScreenState, useWatch } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
 import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
+import { CatalogueEmptyState } from './home/catalogue_empty_state.tsx';
 import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
 import { SoundGrid } from './home/sound_grid.tsx';
@@ -79,13 +80,16 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
       </div>
       <div className="home-gap" />
       <div className="home-scroll" ref={scrollRef}>
+        {state.catalogueFailed && !state.catalogueShown && (
+          <CatalogueEmptyState onRetry={state.retryCatalogue} />
+        )}
         <SoundGrid
           sounds={provider.whiteNoiseList}
           tileWidth={state.soundTileWidth}
           scrollRef={scrollRef}
           buildTile={(audio) => state._buildAudioItem(audio)}
         />
-        <footer className="home-footer">
+        <footer className="home-footer" data-waiting={provider.whiteNoiseList.length === 0 ? '' : undefined}>
           <div className="home-footer-row">
             <button
               type="button"

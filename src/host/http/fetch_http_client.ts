@@ -205,7 +205,9 @@ export const createFetchHttpClient = ((options: HttpClientOptions = {}): HttpCli
     log?.request(method, url, headers, undefined);
     let sink: FileSink | undefined;
     try {
-      const response = await begin(x, { method, headers });
+      // The body goes into a file of its own: a copy in the browser's cache would take the space
+      // twice, and could hand a broken copy back to the download that is to replace it.
+      const response = await begin(x, { method, headers, cache: 'no-store' });
       const head = headOf(method, response);
       if (!accepted(head.status)) {
         await response.body?.cancel().catch(() => {});

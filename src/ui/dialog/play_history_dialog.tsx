@@ -38,6 +38,7 @@ import './dialogs.css';
 
 export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
 export const noSoundLeftInHistoryToast = '数据异常，请重新选择';
+export const networkFailedInHistoryToast = '网络异常，请稍后重试';
 
 export const historyImages = {
   clearAll: imageAsset('play_list_all_delete.png'),
@@ -151,6 +152,8 @@ export class _PlayHistoryViewState extends ScreenState {
       this.setState(() => {});
       SleepMessageChannel.updatePlayHistoryVO(record);
     },
+    // A saved mix is never cut or deleted because the network failed: it plays once it is back.
+    networkFailed: () => CommonToast.showCommonToast(networkFailedInHistoryToast),
   };
 
   /** The delete control: the entry dissolves; it is deleted only once the dissolve has ended. */
