@@ -20,6 +20,8 @@ export interface AppServerOptions {
   build?: boolean;
   /** One JSON log line per request on stdout (default false). */
   logging?: boolean;
+  /** The origin written into the sounds' addresses, when not the server's own (a proxy in front of it). */
+  publicUrl?: string;
 }
 
 export interface AppServer {
@@ -59,6 +61,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     cataloguePath,
     libraryDir,
     logging: options.logging ?? false,
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
   };
   let running;
   try {
