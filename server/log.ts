@@ -1,11 +1,12 @@
 // The server's log: one JSON object per line on stdout. Lines are gathered and written in chunks that end
 // on a line boundary and stay within the size that a pipe writes at once, so that the lines of several
 // worker processes sharing one stdout never cut into each other, and a busy server does not pay one write
-// per request. Pending lines are written each second and when the log is closed.
+// per request. Pending lines are written each second and when the log is closed, by a thread of their own.
 // What waits to be written is bounded: when stdout takes lines more slowly than requests make them, the
 // lines past the bound are dropped and counted, and a "log lines dropped" line with the count goes out
 // as soon as there is room again (or at close), so memory stays flat and the log says what it lost.
-import { fstatSync, write as writeAsync, writeSync } from 'node:fs';
+import { fstatSync, writeSync } from 'node:fs';
+import { ThreadWriter } from './log_writer.ts';
 
 /** What a pipe writes at once. */
 const PIPE_CHUNK = 4096;
@@ -27,11 +28,12 @@ export interface Sink {
 /** Where lines go: a file descriptor (stdout), or a stream given by the caller (tests). */
 export class Log {
   private pending = '';
-  private writing = false;
-  private idle: (() => void) | null = null;
   private clockMs = 0;
   private clockText = '';
+  /** Chunks not handed to the writer yet. */
   private queue: string[] = [];
+  private posting = false;
+  private readonly writer: ThreadWriter | null;
   /** Characters pending, queued and being written. */
   private buffered = 0;
   private dropped = 0;
@@ -47,6 +49,12 @@ export class Log {
   ) {
     this.threshold = RANK[level];
     this.chunk = typeof target === 'number' && isFile(target) ? FILE_CHUNK : PIPE_CHUNK;
+    this.writer =
+      typeof target === 'number' && level !== 'silent'
+        ? new ThreadWriter(target, (chars) => {
+            this.buffered = Math.max(0, this.buffered - chars);
+          })
+        : null;
     this.timer =
       typeof target === 'number' && level !== 'silent' ? setInterval(() => this.flush(), 1000) : null;
     this.timer?.unref();
@@ -128,50 +136,29 @@ export class Log {
     if (this.pending === '') return;
     this.queue.push(this.pending);
     this.pending = '';
-    this.drain();
+    // Chunks made in one turn go to the writer together.
+    if (!this.posting) {
+      this.posting = true;
+      setImmediate(() => this.post());
+    }
   }
 
-  private drain(): void {
-    if (this.writing || typeof this.target !== 'number') return;
-    const chunk = this.queue.shift();
-    if (chunk === undefined) {
-      this.idle?.();
-      return;
-    }
-    this.writing = true;
-    const bytes = Buffer.from(chunk, 'utf8');
-    const fd = this.target;
-    const next = (offset: number) => {
-      writeAsync(fd, bytes, offset, bytes.length - offset, null, (err, written) => {
-        if (err && (err as NodeJS.ErrnoException).code === 'EAGAIN') {
-          setTimeout(() => next(offset), 10);
-          return;
-        }
-        if (!err && offset + written < bytes.length) {
-          next(offset + written);
-          return;
-        }
-        this.writing = false;
-        this.buffered -= chunk.length;
-        this.drain();
-      });
-    };
-    next(0);
+  private post(): void {
+    this.posting = false;
+    if (this.queue.length === 0 || !this.writer) return;
+    const chunks = this.queue;
+    this.queue = [];
+    this.writer.write(chunks);
   }
 
   /** Writes everything still pending; the process may end once this resolves. */
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
-    if (typeof this.target !== 'number') return;
+    if (!this.writer) return;
     this.noteDropped();
     this.flush();
-    if (this.writing || this.queue.length > 0) {
-      await new Promise<void>((resolve) => {
-        this.idle = resolve;
-        this.drain();
-      });
-      this.idle = null;
-    }
+    this.post();
+    await this.writer.close();
   }
 
   /** Writes what is pending at once, for a process that is about to end without waiting. */

@@ -16,6 +16,11 @@ export interface PlayerFeatures {
    * page's life once such an element refuses to play.
    */
   readonly mediaElementOutput: boolean;
+  /**
+   * Sound files worth decoding at once: each decode runs on a thread of its own, and one core is
+   * left to the page and the audio thread; at most four, which bounds the memory they hold at once.
+   */
+  readonly parallelDecodes: number;
 }
 
 let detected: (Omit<PlayerFeatures, 'mediaElementOutput'> & { mediaElementOutput: boolean }) | undefined;
@@ -40,6 +45,7 @@ function detect(): NonNullable<typeof detected> {
     MediaStreamAudioDestinationNode?: unknown;
     HTMLMediaElement?: unknown;
   };
+  const cores = typeof navigator === 'undefined' ? 0 : (navigator.hardwareConcurrency ?? 0);
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as { mediaSession?: unknown });
   return {
     audioContext: typeof g.AudioContext === 'function',
@@ -51,6 +57,7 @@ function detect(): NonNullable<typeof detected> {
       typeof g.MediaStreamAudioDestinationNode === 'function' &&
       typeof g.HTMLMediaElement === 'function' &&
       'srcObject' in (g.HTMLMediaElement as { prototype: object }).prototype,
+    parallelDecodes: Math.min(4, Math.max(1, cores > 0 ? cores - 1 : 2)),
   };
 }
 

@@ -73,6 +73,12 @@ interface CurrentMix {
   keys: Map<number, string>;
 }
 
+interface LoadedSound {
+  sound: SoundRecord;
+  key: string;
+  decoded: DecodedSound;
+}
+
 interface Audio {
   context: AudioContext;
   engine: MixEngine;
@@ -463,6 +469,7 @@ export class NativePlayerService {
         return engine.store(key, buffer);
       },
       this.cache,
+      playerFeatures().parallelDecodes,
     );
     context.addEventListener('statechange', () => this.keepRunning());
     route.attach(engine.output);
@@ -518,21 +525,28 @@ export class NativePlayerService {
 
   // ── commands ─────────────────────────────────────────────────────────────────────────────────
 
-  /** Loads the sounds, the loading pair around the reading of any file. */
-  private async loadSounds(a: Audio, sounds: readonly SoundRecord[]) {
+  /**
+   * Loads the sounds, several at once, the loading pair around the reading of any file. Each one
+   * goes to `onLoaded` as soon as it is ready; the result keeps the mix's order.
+   */
+  private async loadSounds(a: Audio, sounds: readonly SoundRecord[], onLoaded?: (l: LoadedSound) => void) {
     const reads = sounds.some((s) => !a.loader.isCached(s.audioUrl));
     if (reads) this.notify('notifyPlayAudioLoading');
     try {
-      const loaded: Array<{ sound: SoundRecord; key: string; decoded: DecodedSound }> = [];
-      const failed: LoadFailure[] = [];
-      for (const sound of sounds) {
-        const r = await a.loader.load(sound.audioUrl);
-        if (r.ok) loaded.push({ sound, key: r.key, decoded: r.sound });
-        else {
-          console.warn('声音无法播放', sound.audioTitle, r.detail);
-          failed.push(r.reason);
-        }
-      }
+      const results = await Promise.all(
+        sounds.map(async (sound): Promise<LoadedSound | LoadFailure> => {
+          const r = await a.loader.load(sound.audioUrl);
+          if (!r.ok) {
+            console.warn('声音无法播放', sound.audioTitle, r.detail);
+            return r.reason;
+          }
+          const l = { sound, key: r.key, decoded: r.sound };
+          onLoaded?.(l);
+          return l;
+        }),
+      );
+      const loaded = results.filter((r): r is LoadedSound => typeof r !== 'string');
+      const failed = results.filter((r): r is LoadFailure => typeof r === 'string');
       return { loaded, failed };
     } finally {
       if (reads) this.notify('notifyPlayAudioLoadComplete');
@@ -557,9 +571,28 @@ export class NativePlayerService {
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
     // Waking the audio device takes a while; let it happen while the files are read.
     this.run(a);
-    const { loaded, failed } = await this.loadSounds(a, wanted);
+    const old = this.current?.keys ?? new Map<number, string>();
+    const wasPaused = this._state === 'paused';
+    const wasPlaying = this._state === 'playing' || wasPaused;
+    const wantedIds = new Set(wanted.map((s) => s.audioId));
+    let joined = false;
+    // Each sound joins, with its fade-in, as soon as it is ready; the first one to be ready
+    // takes out what the new mix leaves out.
+    const join = (l: LoadedSound) => {
+      if (!joined) {
+        joined = true;
+        if (wasPlaying) {
+          for (const id of old.keys()) if (!wantedIds.has(id)) a.engine.remove(id, !wasPaused);
+        }
+        if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
+        a.engine.fadeIn();
+        this.run(a);
+      }
+      a.engine.add(l.sound.audioId, l.decoded, l.sound.audioVolume, true);
+    };
+    const { loaded, failed } = await this.loadSounds(a, wanted, join);
     if (loaded.length === 0) {
-      if (this._state === 'playing' || this._state === 'paused') this.stopMix(failureMessage(failed));
+      if (wasPlaying) this.stopMix(failureMessage(failed));
       else {
         this.suspendAfterFade(a);
         this.notify('notifyStop', { message: failureMessage(failed) });
@@ -578,18 +611,11 @@ export class NativePlayerService {
     };
 
     const keys = new Map(loaded.map((l) => [l.sound.audioId, l.key]));
-    const old = this.current?.keys ?? new Map<number, string>();
-    const wasPaused = this._state === 'paused';
-    for (const [id, key] of old) {
-      if (this._state === 'playing' || this._state === 'paused') {
-        if (!keys.has(id)) a.engine.remove(id, !wasPaused);
-      }
-      a.loader.release(key);
+    // A sound of the old mix that failed to load this time leaves too.
+    for (const id of old.keys()) {
+      if (wasPlaying && !keys.has(id)) a.engine.remove(id, !wasPaused);
     }
-    for (const l of loaded) a.engine.add(l.sound.audioId, l.decoded, l.sound.audioVolume, true);
-    if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
-    a.engine.fadeIn();
-    this.run(a);
+    for (const key of old.values()) a.loader.release(key);
     this.current = { record, titleFromSounds, keys };
     this.nowPlaying();
     this.report();

@@ -89,7 +89,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
           scrollRef={scrollRef}
           buildTile={(audio) => state._buildAudioItem(audio)}
         />
-        <footer className="home-footer">
+        <footer className="home-footer" data-waiting={provider.whiteNoiseList.length === 0 ? '' : undefined}>
           <div className="home-footer-row">
             <button
               type="button"

@@ -1,7 +1,5 @@
 import { delayed } from '../dsp/curves.ts';
-import { addPanned, poissonTimes } from '../dsp/events.ts';
-import { biquad, runBiquad } from '../dsp/filters.ts';
-import { burst, db, mapCurve, mixInto, unit } from './kit/core.ts';
+import { db, mixInto, unit } from './kit/core.ts';
 import { rustle } from './kit/leaves.ts';
 import { wind as windLayers, windSpeed } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
@@ -28,16 +26,16 @@ export const leaves: Recipe = {
     // The leaves answer the gust about two seconds after it passes the trunk.
     const lag = delayed(speed, ctx.s(2));
     const leavesLayer = rustle(ctx, lag, {
-      rate: [15, 120],
-      attack: [0.005, 0.02],
-      decay: [0.02, 0.08],
+      rate: [40, 300],
+      attack: [0.006, 0.02],
+      decay: [0.03, 0.1],
       spread: 5,
       floorDb: -20,
     });
     const bed = unit(windLayers(ctx, speed, { whistles: 0, topHz: 600 }));
     const out = ctx.zeros();
     mixInto(out, leavesLayer, db(0));
-    mixInto(out, bed, db(Number(process.env.LWB ?? -12)));
+    mixInto(out, bed, db(-12));
     return ctx.reverb('leaves-space', out, { rt60: 0.8, wet: 0.2, brightHz: 7000, darkHz: 2000 });
   },
 };

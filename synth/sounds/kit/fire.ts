@@ -38,14 +38,14 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   );
   // A fire is a compact source: its roar and hiss are mostly the same in both ears, so a mono
   // speaker keeps the balance of roar and crackle that headphones hear.
-  const roar = narrow(
+  const roar = narrowBed(
     ctx,
     'blaze-roar',
     shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(o.roarHz, 2)),
     o.width,
   );
   for (const ch of roar) for (let i = 0; i < n; i++) ch[i]! *= swell[i]!;
-  const hiss = narrow(
+  const hiss = narrowBed(
     ctx,
     'blaze-hiss',
     shapes.product(shapes.highpass(3000, 2), shapes.lowpass(12000, 2)),
