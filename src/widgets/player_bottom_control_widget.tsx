@@ -11,6 +11,8 @@ import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { imageAsset } from '../ui/dialog/icons.tsx';
+import { playSharedMix } from '../ui/share/play_shared_mix.ts';
+import { isSharedMix } from '../ui/share/shared_mix.ts';
 import {
   prefetchPlayerBarDialogs,
   showPlayHistoryListDialog,
@@ -84,7 +86,8 @@ export function PlayerBottomControl() {
         SleepMessageChannel.play();
         return;
       case 'replay':
-        SleepMessageChannel.playHistoryAudio(context, record!);
+        if (isSharedMix(record)) void playSharedMix(context, record!);
+        else SleepMessageChannel.playHistoryAudio(context, record!);
         return;
     }
   };

@@ -25,6 +25,8 @@ import {
   type ReadinessDeps,
   type ReadinessEnding,
 } from '../home/check_play_history.ts';
+import { ShareButton } from '../share/share_button.tsx';
+import { shareMix } from '../share/share_mix.ts';
 import { CloseIcon, imageAsset } from './icons.tsx';
 import { decodePlayHistoryList, entryId, entryMark, entryName, entryTags } from './play_history_rules.ts';
 import './dialogs.css';
@@ -221,6 +223,11 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
           ))}
         </div>
       </div>
+      <ShareButton
+        label="分享"
+        className="history-entry-share"
+        onShare={() => void shareMix(record, record.audioSaveName)}
+      />
       <button type="button" className="history-entry-delete" aria-label="删除" onClick={onDelete}>
         <img src={historyImages.delete} width={20} height={20} alt="" draggable={false} />
       </button>
