@@ -30,7 +30,7 @@ export function generateOne(task: GenerateTask): Generated {
   const recipe = recipeById(task.id);
   const r = renderSound(recipe, task.seed);
   const bytes = encodeLoop(r.channels, {
-    bitrate: recipe.channels === 2 ? 64000 : 48000,
+    bitrate: recipe.bitrate ?? (recipe.channels === 2 ? 64000 : 48000),
     serial: (0x6d690000 + task.id) >>> 0,
     rng: new Rng(task.seed).fork(`dither-${recipe.key}`),
   });
