@@ -19,12 +19,14 @@ export async function transferSoundFile(
   audio: DBAudioVO,
   onPiece?: TransferProgress,
   fs: FileSystem = getFileSystem(),
+  signal?: AbortSignal,
 ): Promise<{ status: number; installed: boolean }> {
   const url = audio.audioUrl;
   const tempPath = tempSoundFilePath(url);
   let total = -1;
   let received = 0;
   const reply = await client.download(url, {
+    signal,
     async open(head: HttpResponseHead): Promise<FileSink> {
       await fs.createDirectory(soundFolderPath(), { recursive: true });
       const sink = await fs.openWrite(tempPath);

@@ -4,6 +4,7 @@ import { useRegistry, useScreenState, useWatch } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
 import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
+import { DownloadAllControl } from './home/download_all_control.tsx';
 import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
 import { SoundGrid } from './home/sound_grid.tsx';
@@ -110,6 +111,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
               《用户协议》
             </button>
           </div>
+          <DownloadAllControl />
           <div className="home-footer-space" />
         </footer>
       </div>
