@@ -20,6 +20,8 @@ export interface AppServerOptions {
   build?: boolean;
   /** One JSON log line per request on stdout (default false). */
   logging?: boolean;
+  /** Where the catalogue says the sound files are (default: this server's /sounds/). */
+  soundsUrl?: string;
 }
 
 export interface AppServer {
@@ -59,6 +61,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     cataloguePath,
     libraryDir,
     logging: options.logging ?? false,
+    soundsUrl: options.soundsUrl,
   };
   let running;
   try {
