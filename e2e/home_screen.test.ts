@@ -426,7 +426,7 @@ describe('home screen', () => {
         categoryComposeList: [{ composeId: 3, categoryId: 6, composeName: 'x' }],
         composeAudioList: [{ id: 1, composeId: 3, audioId: 5, audioVolume: 40 }],
       },
-      toast: '数据异常，请重新启动应用',
+      toast: '网络异常，请稍后重试',
     },
   ])('shows a toast and plays nothing when $name', async ({ presetPart, toast }) => {
     serveCatalogue(sounds(6), presetPart);

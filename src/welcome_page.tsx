@@ -40,7 +40,9 @@ export function AndroidWelcomePage({
 
   useEffect(() => {
     const off = _controller.addStatusListener((status) => {
-      if (status === 'completed') handOver();
+      // In a task of its own, not in the animation's frame: the home screen's first build and the
+      // frame's layout would otherwise be one long task.
+      if (status === 'completed') setTimeout(handOver, 0);
     });
     return () => {
       off();

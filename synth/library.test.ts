@@ -46,7 +46,7 @@ const SOUNDS: SoundCase[] = [
   { id: 9, key: 'bonfire', kind: 'dense' },
   { id: 10, key: 'summernight', kind: 'sparse' },
   { id: 11, key: 'coffeeshop', kind: 'dense' },
-  { id: 12, key: 'train', kind: 'cycle', cycle: 1.2 },
+  { id: 12, key: 'train', kind: 'cycle', cycle: 1.25 },
   { id: 13, key: 'fan', kind: 'steady' },
   { id: 14, key: 'whitenoise', kind: 'steady', slope: 0 },
   { id: 15, key: 'pinknoise', kind: 'steady', slope: -3 },
@@ -196,10 +196,10 @@ describe('what each sound is heard as', () => {
     return x;
   };
 
-  it('the train beats its rail joints every 1.2 s, in doublets of two axles', () => {
+  it('the train beats its rail joints every 1.25 s, in doublets of two axles', () => {
     const env = bandEnvelope(heard('train'), SR, 80, 2000, 1000, 30);
-    expect(periodOf(env, 1000, 0.5, 2)).toBeCloseTo(1.2, 1);
-    expect(periodOf(env, 1000, 0.08, 0.2)).toBeCloseTo(0.13, 1);
+    expect(periodOf(env, 1000, 0.5, 2)).toBeCloseTo(1.25, 1);
+    expect(periodOf(env, 1000, 0.08, 0.2)).toBeCloseTo(0.125, 1);
   });
 
   it('the washing machine turns about once a second and reverses every 12 s', () => {

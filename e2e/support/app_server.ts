@@ -20,7 +20,9 @@ export interface AppServerOptions {
   build?: boolean;
   /** One JSON log line per request on stdout (default false). */
   logging?: boolean;
-  /** Where the catalogue says the sound files are (default: this server's /sounds/). */
+  /** The origin written into the sounds' addresses, when not the server's own (a proxy in front of it). */
+  publicUrl?: string;
+  /** Where the catalogue says the sound files are (default: the public origin's /sounds/). */
   soundsUrl?: string;
 }
 
@@ -61,7 +63,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     cataloguePath,
     libraryDir,
     logging: options.logging ?? false,
-    soundsUrl: options.soundsUrl,
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(options.soundsUrl === undefined ? {} : { soundsUrl: options.soundsUrl }),
   };
   let running;
   try {

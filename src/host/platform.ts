@@ -20,6 +20,11 @@ export interface HostFeatures {
   readonly opfsWritable: boolean;
   /** `FileSystemFileHandle.move`, the one-step rename; without it a rename copies and deletes. */
   readonly opfsMove: boolean;
+  /**
+   * Dedicated workers, where streamed writes can use synchronous access handles (whether a
+   * worker has those is learnt from the worker itself, the first time a file is opened).
+   */
+  readonly workers: boolean;
   /** `navigator.storage.persist`, so the browser keeps the downloaded sounds. */
   readonly persistentStorage: boolean;
   /** `navigator.connection` with change events. */
@@ -46,6 +51,7 @@ function detect(): HostFeatures {
     opfs: typeof storage?.getDirectory === 'function',
     opfsWritable: !!proto && typeof (proto as { createWritable?: unknown }).createWritable === 'function',
     opfsMove: !!proto && typeof (proto as { move?: unknown }).move === 'function',
+    workers: typeof (globalThis as { Worker?: unknown }).Worker === 'function',
     persistentStorage: typeof storage?.persist === 'function',
     networkConnection: networkConnection() !== null,
     onlineEvents:

@@ -12,35 +12,42 @@ export const fan: Recipe = {
   channels: 1,
   render(ctx) {
     const { n, sr } = ctx;
-    // Five blades at 1200 rpm: 20 Hz rotation, 100 Hz blade pass; the motor wanders by a hair.
-    const rpm = ctx.curve('fan-rpm', [{ seg: [2, 5], amp: 1 }], 0.996, 1.004);
+    // Six blades at 2200 rpm: a 36.7 Hz rotation and a 220 Hz blade pass; the motor wanders by a hair.
+    const blades = 6;
+    const rpm = ctx.curve('fan-rpm', [{ seg: [2, 5], amp: 1 }], 0.997, 1.003);
     const rot = loopPhase(
-      mapCurve(rpm, (v) => 20 * v),
+      mapCurve(rpm, (v) => (2200 / 60) * v),
       n,
       sr,
     );
+    // Airflow: pink noise 60 Hz–3 kHz with a hump where the blades chop the air.
     const air = ctx.bed(
       'fan-air',
-      shapes.product(
-        shapes.pink(),
-        shapes.bell(500, 5, 2.5),
-        shapes.highpass(60, 2),
-        shapes.lowpass(7000, 2),
-      ),
+      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(3000, 3)),
       1,
     )[0]!;
-    const turb = ctx.curve('fan-turbulence', [{ seg: [0.3, 1], amp: 1 }], 0.85, 1);
-    const out = new Float32Array(n);
+    const chop = ctx.bed('fan-chop', shapes.product(shapes.pink(), shapes.bandpass(600, 0.9)), 1)[0]!;
+    const turb = ctx.curve('fan-turbulence', [{ seg: [0.3, 1], amp: 1 }], 0.9, 1);
+    const bed = new Float32Array(n);
+    const tone = new Float32Array(n);
+    const hum = new Float32Array(n);
     const mains = loopPhase(50, n, sr);
     for (let i = 0; i < n; i++) {
       const r = 2 * Math.PI * rot[i]!;
-      const bp = 5 * r;
-      // The air thumps a little at each pass of a blade and swells once a turn (a slightly bent blade).
-      const am = 1 + 0.06 * Math.sin(bp) + 0.03 * Math.sin(r + 0.4);
-      const tone = Math.sin(bp) + 0.4 * Math.sin(2 * bp + 0.3) + 0.15 * Math.sin(3 * bp + 1.1);
-      const hum = Math.sin(2 * Math.PI * 2 * mains[i]!);
-      out[i] = air[i]! * am * turb[i]! + 0.05 * tone * turb[i]! + 0.006 * hum;
+      const bp = blades * r;
+      // The air thumps at each pass of a blade and swells once a turn (one blade a little bent).
+      const am = 1 + 0.12 * Math.sin(bp) + 0.06 * Math.sin(r + 0.4);
+      bed[i] = (air[i]! + db(6) * chop[i]!) * am * turb[i]!;
+      // The blade-pass tone and its first harmonics at 1/k, a little louder once a turn.
+      let tn = 0;
+      for (let h = 1; h <= 4; h++) tn += Math.sin(h * bp + h * 1.3) / h;
+      tone[i] = tn * (1 + 0.1 * Math.sin(r));
+      hum[i] = Math.sin(2 * Math.PI * 2 * mains[i]!);
     }
+    const out = new Float32Array(n);
+    mixInto([out], unit([bed]), 1);
+    mixInto([out], unit([tone]), db(-9));
+    mixInto([out], unit([hum]), db(-30));
     return [out];
   },
 };
@@ -50,33 +57,46 @@ export const airplane: Recipe = {
   title: '飞机舱',
   seconds: 30,
   channels: 2,
+  // At 64 kbit/s the encoder leaves holes in the quiet band above 8 kHz.
+  bitrate: 96000,
   render(ctx) {
     const { n, sr } = ctx;
-    // Cabin noise: heavy below 500 Hz, dark above, and faint engine fan tones.
+    // Cabin noise: the airflow's broad roar, fullest in the middle band, each side on its own.
     const cabin = ctx.bed(
       'cabin',
-      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.bell(180, 6, 2), shapes.lowpass(2500, 2)),
+      shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(4000, 2), shapes.bell(800, 5, 2)),
     );
-    const hiss = ctx.bed('cabin-air', shapes.product(shapes.bandpass(3000, 0.8)));
-    const level = ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.93, 1);
-    modulate(cabin, level);
-    const out = ctx.zeros();
-    mixInto(out, unit(cabin), 1);
-    mixInto(out, unit(hiss), db(-24));
-    const tones = [
-      { f: 96, a: db(-30) },
-      { f: 96.4, a: db(-33) },
-      { f: 192.5, a: db(-38) },
-      { f: 1460, a: db(-48) },
-    ];
-    for (const t of tones) {
-      const ph = loopPhase(t.f, n, sr);
+    modulate(cabin, ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.94, 1));
+    // The engines' turbine whine: a tone near 3 kHz with its harmonics, drifting a little.
+    const whine = ctx.zeros();
+    const drift = ctx.curve('whine-drift', [{ seg: [4, 9], amp: 1 }], 0.995, 1.005);
+    const wf = 3500;
+    for (const [k, f] of [
+      [1, wf],
+      [2, wf * 2],
+      [3, wf * 3],
+      [1, wf * 1.013],
+    ] as const) {
+      const ph = loopPhase(
+        mapCurve(drift, (v) => f * v),
+        n,
+        sr,
+      );
       for (let c = 0; c < ctx.channels; c++) {
-        const ch = out[c]!;
-        const off = c * 0.7;
-        for (let i = 0; i < n; i++) ch[i]! += t.a * Math.sin(2 * Math.PI * ph[i]! + off);
+        const ch = whine[c]!;
+        const off = c * 1.1 + k;
+        for (let i = 0; i < n; i++) ch[i]! += Math.sin(2 * Math.PI * ph[i]! + off) / k;
       }
     }
+    const out = ctx.zeros();
+    mixInto(out, unit(cabin), 1);
+    mixInto(out, unit(whine), db(-16));
+    const low = ctx.bed(
+      'cabin-low',
+      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.lowpass(300, 2)),
+    );
+    modulate(low, ctx.curve('cabin-low-level', [{ seg: [2, 6], amp: 1 }], 0.85, 1));
+    mixInto(out, unit(low), db(-3));
     return out;
   },
 };
@@ -84,62 +104,67 @@ export const airplane: Recipe = {
 export const spaceengine: Recipe = {
   key: 'spaceengine',
   title: '太空引擎',
-  seconds: 40,
+  seconds: 30,
   channels: 2,
   render(ctx) {
     const { n, sr } = ctx;
-    const drift = ctx.curve(
-      'engine-drift',
-      [
-        { seg: [4, 10], amp: 1 },
-        { seg: [1, 3], amp: 0.3 },
-      ],
-      0.985,
-      1.015,
+    // The burn: a deep broadband roar that surges a little, each side on its own.
+    const roar = ctx.bed(
+      'engine-roar',
+      shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(2500, 2), shapes.bell(120, 6, 3)),
     );
-    const base = loopPhase(
-      mapCurve(drift, (v) => 43 * v),
+    modulate(
+      roar,
+      ctx.curve(
+        'engine-surge',
+        [
+          { seg: [1.5, 4], amp: 1 },
+          { seg: [0.15, 0.4], amp: 0.3 },
+        ],
+        0.75,
+        1,
+      ),
+    );
+    // The machinery: inharmonic partials (no common fundamental), each drifting and fluttering on
+    // its own, then a little overdrive so they beat and grind against each other.
+    const ratios = [1, 1.47, 2.13, 2.89, 3.71, 5.23, 6.94];
+    const f0 = 47;
+    const hum = new Float32Array(n);
+    ratios.forEach((r, k) => {
+      const drift = ctx.curve(
+        `engine-drift-${k}`,
+        [
+          { seg: [2, 6], amp: 1 },
+          { seg: [0.3, 0.9], amp: 0.25 },
+        ],
+        0.97,
+        1.03,
+      );
+      const level = ctx.curve(`engine-level-${k}`, [{ seg: [1, 4], amp: 1 }], 0.2, 1);
+      const ph = loopPhase(
+        mapCurve(drift, (v) => f0 * r * v),
+        n,
+        sr,
+      );
+      const a = 1 / Math.sqrt(1 + k);
+      for (let i = 0; i < n; i++) hum[i]! += a * level[i]! * Math.sin(2 * Math.PI * ph[i]! + k);
+    });
+    for (let i = 0; i < n; i++) hum[i] = Math.tanh(0.8 * hum[i]!);
+    // A turbine's whine high above, unsteady.
+    const wDrift = ctx.curve('engine-whine', [{ seg: [1, 3], amp: 1 }], 0.98, 1.02);
+    const wph = loopPhase(
+      mapCurve(wDrift, (v) => 1870 * v),
       n,
       sr,
     );
-    const ring = loopPhase(
-      mapCurve(drift, (v) => 66.5 * (2 - v)),
-      n,
-      sr,
-    );
-    const depth = ctx.curve('engine-ring', [{ seg: [3, 9], amp: 1 }], 0.3, 0.8);
-    const tone = new Float32Array(n);
-    for (let i = 0; i < n; i++) {
-      const p = 2 * Math.PI * base[i]!;
-      let saw = 0;
-      for (let h = 1; h <= 12; h++) saw += Math.sin(h * p) / h;
-      const rm = 1 - depth[i]! + depth[i]! * Math.sin(2 * Math.PI * ring[i]!);
-      tone[i] = Math.tanh(1.4 * saw * rm);
-    }
-    const out = ctx.zeros();
-    for (let c = 0; c < ctx.channels; c++) {
-      const res = [430, 690, 1120].map((f, k) => {
-        const wander = ctx.curve(`engine-res-${c}-${k}`, [{ seg: [2, 6], amp: 1 }], 0.94, 1.06);
-        return svf(
-          tone,
-          'bp',
-          mapCurve(wander, (v) => f * v),
-          9,
-          sr,
-        );
-      });
-      const ch = out[c]!;
-      for (let i = 0; i < n; i++)
-        ch[i] = 0.3 * tone[i]! + res[0]![i]! + 0.6 * res[1]![i]! + 0.35 * res[2]![i]!;
-    }
-    const rumble = ctx.bed(
-      'engine-rumble',
-      shapes.product(shapes.brown(), shapes.highpass(20, 2), shapes.lowpass(160, 2)),
-    );
+    const whine = new Float32Array(n);
+    for (let i = 0; i < n; i++)
+      whine[i] = Math.sin(2 * Math.PI * wph[i]!) + 0.4 * Math.sin(2 * Math.PI * 1.63 * wph[i]!);
     const mix = ctx.zeros();
-    mixInto(mix, unit(out), db(0));
-    mixInto(mix, unit(rumble), db(2));
-    return ctx.reverb('hull', mix, { rt60: 1.8, wet: 0.35, brightHz: 3000, darkHz: 700 });
+    mixInto(mix, unit(roar), 1);
+    mixInto(mix, unit([hum]), db(-8));
+    mixInto(mix, unit([whine]), db(-24));
+    return ctx.reverb('hull', mix, { rt60: 1.2, wet: 0.3, brightHz: 3000, darkHz: 700 });
   },
 };
 

@@ -1,9 +1,9 @@
 import { addAt, addPanned, circularTimes, modal, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad, svf } from '../dsp/filters.ts';
-import { panGains } from '../dsp/curves.ts';
+import { loopPhase, panGains } from '../dsp/curves.ts';
 import type { Rng } from '../dsp/prng.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mixInto, modulate, unit } from './kit/core.ts';
+import { burst, db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
 import { babble } from './kit/voices.ts';
 import type { Recipe } from './types.ts';
 
@@ -172,31 +172,34 @@ export const cityscape: Recipe = {
   },
 };
 
-/** One wheel striking a rail joint: a low thump, a burst of dull noise and a short metallic ring. */
+/**
+ * One wheel striking a rail joint: a dull thud with body (a damped low mode under a short burst of
+ * 150 Hz–4 kHz noise) and the rail's brief metallic ring.
+ */
 function impact(sr: number, rng: Rng, bright: number): Float32Array {
-  const len = Math.round(0.25 * sr);
+  const len = Math.round(0.2 * sr);
   const out = new Float32Array(len);
-  const f = rng.range(55, 85);
-  const decay = rng.range(0.04, 0.07);
+  const noise = burst(rng, len);
+  const decay = rng.range(0.006, 0.01);
+  for (let i = 0; i < len; i++) noise[i]! *= Math.exp(-i / (decay * sr)) * Math.min(1, i / (0.0005 * sr));
+  runBiquad(noise, biquad('hp', 150, 0.7, sr));
+  runBiquad(noise, biquad('lp', 2500 + 1500 * bright, 0.7, sr));
+  const f = rng.range(70, 110);
+  const body = rng.range(0.025, 0.04);
   for (let i = 0; i < len; i++) {
     const t = i / sr;
-    out[i] =
-      Math.sin(2 * Math.PI * f * t * (1 - 0.15 * t)) * Math.exp(-t / decay) * Math.min(1, i / (0.002 * sr));
+    out[i] = noise[i]! + Math.sin(2 * Math.PI * f * t) * Math.exp(-t / body) * Math.min(1, i / (0.002 * sr));
   }
-  const noise = burst(rng, Math.round(0.05 * sr));
-  for (let i = 0; i < noise.length; i++) noise[i]! *= Math.exp(-i / (0.012 * sr));
-  runBiquad(noise, biquad('lp', 900 + 1500 * bright, 0.7, sr));
-  for (let i = 0; i < noise.length; i++) out[i]! += 0.5 * noise[i]!;
   const ring = modal(
     sr,
     [
-      { f: rng.range(1400, 1900), amp: 0.05 * bright, decay: 0.03 },
-      { f: rng.range(2600, 3400), amp: 0.03 * bright, decay: 0.02 },
+      { f: rng.range(1700, 1900), amp: 0.5 * bright, decay: 0.04 },
+      { f: rng.range(2800, 3000), amp: 0.5 * bright, decay: 0.03 },
     ],
     rng,
     0.2,
   );
-  for (let i = 0; i < ring.length; i++) out[i]! += ring[i]!;
+  for (let i = 0; i < len; i++) out[i]! += 0.05 * ring[i]!;
   return out;
 }
 
@@ -205,59 +208,71 @@ export const train: Recipe = {
   title: '火车',
   seconds: 60,
   channels: 2,
+  // The roar's quiet high band and the squeal need more than the default bitrate.
+  bitrate: 96000,
   render(ctx) {
     const { n, sr } = ctx;
-    // 18 m rails at 15 m/s: a joint every 1.2 s, fifty in the loop. Near bogie (two axles 2 m
-    // apart), the next car's bogie just behind, this car's far bogie faint.
-    const period = n / 50;
-    const axle = 0.13 * sr;
+    // 25 m rails at 20 m/s: a joint every 1.25 s, 48 in the loop. At each joint the two axles of one
+    // car's rear bogie (2.5 m apart), then the next car's front bogie 17 m on.
+    const v = 20;
+    const joints = Math.round((60 * v) / 25);
+    const period = n / joints;
+    const axles = [0, 2.5, 17, 19.5];
     const rng = ctx.rng.fork('joints');
     const clacks = ctx.zeros();
-    const groups: { at: number; level: number; bright: number; pan: number }[] = [
-      { at: 0, level: 0, bright: 1, pan: -0.15 },
-      { at: 0.33 * sr, level: -4, bright: 0.7, pan: 0.1 },
-      { at: 0.82 * sr, level: -10, bright: 0.35, pan: 0.25 },
-    ];
-    for (let j = 0; j < 50; j++) {
-      const base = (j + 0.5) * period;
-      const joint = db(rng.range(-2.5, 0));
-      for (const g of groups) {
-        for (let a = 0; a < 2; a++) {
-          const at = base + g.at + a * axle + rng.range(-0.004, 0.004) * sr;
-          const ev = impact(sr, rng, g.bright);
-          addPanned(clacks, ev, at, db(g.level + rng.range(-1.5, 0)) * joint * (a === 1 ? 0.85 : 1), g.pan);
-        }
-      }
+    for (let j = 0; j < joints; j++) {
+      const base = j * period;
+      const joint = db(rng.range(-3, 0));
+      const pan = rng.range(-0.25, 0.25);
+      axles.forEach((x, a) => {
+        const at = base + (x / v) * sr + rng.range(-0.01, 0.01) * sr;
+        const ev = impact(sr, rng, rng.range(0.5, 1));
+        addPanned(clacks, ev, at, joint * db(rng.range(-2, 0)) * (a % 2 ? 0.85 : 1), pan);
+      });
     }
-    const rumble = ctx.bed(
-      'rumble',
-      shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(350, 2), shapes.bell(70, 5, 1)),
+    // The roar of wheels on rail: broad noise to 2.5 kHz and a middle band, swaying with the car.
+    const roar = ctx.bed(
+      'rail-roar',
+      shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(2500, 2)),
     );
+    const mids = ctx.bed(
+      'rail-mids',
+      shapes.product(shapes.bandpass(800, 0.6), shapes.highpass(400, 2), shapes.lowpass(1600, 2)),
+    );
+    const bed = ctx.zeros();
+    mixInto(bed, unit(roar), 1);
+    mixInto(bed, unit(mids), 1);
     modulate(
-      rumble,
+      bed,
       ctx.curve(
         'sway',
         [
-          { seg: [3, 8], amp: 1 },
+          { seg: [2, 5], amp: 1 },
           { seg: [0.5, 1.2], amp: 0.3 },
         ],
-        0.75,
+        0.78,
         1,
       ),
     );
-    const roar = ctx.bed('rail-roar', shapes.product(shapes.pink(), shapes.bandpass(700, 0.7)));
-    const rattle = ctx.zeros();
-    for (const t of poissonTimes(rng, n, sr, 14)) {
-      const ev = burst(rng, Math.round(0.004 * sr));
-      runBiquad(ev, biquad('bp', rng.range(2000, 5000), 3, sr));
-      addPanned(rattle, ev, t, db(rng.range(-18, 0)), rng.range(-0.9, 0.9));
+    // A wheel flange squealing faintly on the rail, swelling and fading.
+    const squeal = ctx.zeros();
+    const sqLevel = ctx.curve('squeal-level', [{ seg: [3, 7], amp: 1 }], -33, -3);
+    const sqPitch = ctx.curve('squeal-pitch', [{ seg: [2, 6], amp: 1 }], 0.99, 1.01);
+    const sqPh = loopPhase(
+      mapCurve(sqPitch, (p) => 3200 * p),
+      n,
+      sr,
+    );
+    for (let i = 0; i < n; i++) {
+      const s = db(sqLevel[i]!) * Math.sin(2 * Math.PI * sqPh[i]!);
+      squeal[0]![i] = s;
+      squeal[1]![i] = 0.8 * s;
     }
     const mix = ctx.zeros();
-    mixInto(mix, unit(clacks), db(0));
-    mixInto(mix, unit(rumble), db(-2));
-    mixInto(mix, unit(roar), db(-14));
-    mixInto(mix, unit(rattle), db(-26));
-    const out = ctx.reverb('carriage', mix, { rt60: 0.45, wet: 0.25, brightHz: 4000, darkHz: 1200 });
+    mixInto(mix, unit(bed), 1);
+    mixInto(mix, unit(clacks), db(-14));
+    mixInto(mix, unit(squeal), db(-6));
+    const out = ctx.reverb('carriage', mix, { rt60: 0.45, wet: 0.2, brightHz: 4000, darkHz: 1200 });
     return out.map((ch) => svf(ch, 'hp', 25, 0.7, sr));
   },
 };

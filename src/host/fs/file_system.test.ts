@@ -76,6 +76,24 @@ describe('private file system in Chromium', () => {
     expect(await runInPage(h.page, c)).toEqual(outcomes(c));
   });
 
+  describe('where streamed writes stay on the main thread (no workers)', () => {
+    let page: ModulePage['page'];
+    const streamCases = fileSystemCases.filter((c) => c.steps.some(([op]) => op.op.startsWith('stream')));
+    beforeAll(async () => {
+      page = await h.newPage();
+      await page.evaluate(() => {
+        delete (globalThis as { Worker?: unknown }).Worker;
+      });
+    });
+    afterAll(async () => {
+      await page?.close();
+    });
+
+    it.each(streamCases)('$name', async (c) => {
+      expect(await runInPage(page, c)).toEqual(outcomes(c));
+    });
+  });
+
   describe('where the browser has no move()', () => {
     let page: ModulePage['page'];
     beforeAll(async () => {

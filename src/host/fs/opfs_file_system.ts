@@ -1,9 +1,16 @@
 /**
  * The file system on the browser's Origin Private File System, for the main thread: streamed
- * writes go through `createWritable()` (sync access handles exist only in workers), and a
- * rename is `move()` where the browser has it, else a copy and a delete.
+ * writes go through a worker's synchronous access handle where the browser has one, else through
+ * `createWritable()`, and a rename is `move()` where the browser has it, else a copy and a delete.
  */
-import { FileSystemError, type FileSink, type FileStat, type FileSystem } from './file_system.ts';
+import {
+  FileSystemError,
+  type FileSink,
+  type FileStat,
+  type FileSystem,
+  type OpenWriteOptions,
+} from './file_system.ts';
+import { openWorkerSink } from './opfs_worker_sink.ts';
 import { pathSegments } from './path.ts';
 import { hostFeatures, storageManager } from '../platform.ts';
 
@@ -213,15 +220,26 @@ export function createOpfsFileSystem(): FileSystem {
       }
     },
 
-    async openWrite(path: string): Promise<FileSink> {
+    async openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink> {
       const { parent, name, segments } = await parentOf(path);
       let handle: FileSystemFileHandle;
-      let writable: FileSystemWritableFileStream;
       try {
         handle = await parent.getFileHandle(name, { create: true });
-        writable = await handle.createWritable({ keepExistingData: false });
       } catch (e) {
         forgetGoneFolder(e, segments);
+        throw fromDom(e, path, 'not-a-file');
+      }
+      const direct = await openWorkerSink(
+        handle,
+        Math.max(0, options?.expectedBytes ?? 0),
+        (e) => fromDom(e, path, 'not-a-file'),
+        () => removeFile(parent, name, path),
+      );
+      if (direct) return direct;
+      let writable: FileSystemWritableFileStream;
+      try {
+        writable = await handle.createWritable({ keepExistingData: false });
+      } catch (e) {
         throw fromDom(e, path, 'not-a-file');
       }
       return opfsSink(writable, parent, name, path);
@@ -328,17 +346,21 @@ function opfsSink(
         await queue;
         await writable.abort().catch(() => {});
       }
-      try {
-        await parent.removeEntry(name);
-      } catch (e) {
-        if (nameOf(e) !== 'NotFoundError') throw fromDom(e, path, 'not-a-file');
-      }
+      await removeFile(parent, name, path);
     },
   };
 }
 
 function sameFolder(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((name, i) => i === a.length - 1 || name === b[i]);
+}
+
+async function removeFile(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<void> {
+  try {
+    await parent.removeEntry(name);
+  } catch (e) {
+    if (nameOf(e) !== 'NotFoundError') throw fromDom(e, path, 'not-a-file');
+  }
 }
 
 function nameOf(e: unknown): string | undefined {

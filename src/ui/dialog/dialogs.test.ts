@@ -179,7 +179,8 @@ describe('the sleep timer dialog', () => {
     await open();
     await page.evaluate(() => window.controls.player.notifyTimer('09:59'));
     await tapBar('定时');
-    const tiles = await page.locator('.timer-tile').evaluateAll((els) =>
+    // The face of each tile is what the eye sees as the tile; its button is a finger's height.
+    const tiles = await page.locator('.timer-face').evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
         return {

@@ -99,3 +99,20 @@ export function burst(rng: Rng, length: number): Float32Array {
   for (let i = 0; i < length; i++) out[i] = rng.gauss();
   return out;
 }
+
+/**
+ * A stereo bed whose channels share most of their noise: `width` is the independent share (0: the
+ * same in both ears, 1: independent). For sources with a place (a fire, a gusting wind, a wave's
+ * crash): their swells survive a mono speaker's sum instead of smoothing into plain noise.
+ */
+export function narrowBed(ctx: Ctx, label: string, shape: Shape, width: number): Float32Array[] {
+  const common = ctx.bed(`${label}-common`, shape, 1)[0]!;
+  if (ctx.channels === 1) return [common];
+  const own = ctx.bed(`${label}-own`, shape, 2);
+  const a = Math.sqrt(1 - width * width);
+  return own.map((ch) => {
+    const y = new Float32Array(ch.length);
+    for (let i = 0; i < y.length; i++) y[i] = a * common[i]! + width * ch[i]!;
+    return y;
+  });
+}

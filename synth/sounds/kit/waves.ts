@@ -2,7 +2,7 @@ import { circularTimes } from '../../dsp/events.ts';
 import { svf } from '../../dsp/filters.ts';
 import { panGains } from '../../dsp/curves.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { Ctx, db, unit } from './core.ts';
+import { Ctx, db, narrowBed, unit } from './core.ts';
 
 export interface WaveOptions {
   /** Mean period, seconds (periods vary ±40 %: 6–14 s around 10 s). */
@@ -56,9 +56,22 @@ export function waves(ctx: Ctx, o: WaveOptions): Float32Array[] {
       }
     }
   }
-  const body = ctx.bed('wave-body', shapes.product(shapes.pink(), shapes.highpass(40, 2)));
-  const crashSrc = ctx.bed('wave-crash', shapes.product(shapes.tilt(-1.5), shapes.highpass(150, 2)));
-  const washSrc = ctx.bed('wave-wash', shapes.product(shapes.highpass(1800, 2), shapes.lowpass(9000, 2)));
+  // A wave breaks in one place: its swell, crash and wash are mostly the same noise in both ears
+  // (panned by the envelopes above), so a mono speaker keeps each wave instead of a smooth hiss.
+  const width = 0.4;
+  const body = narrowBed(ctx, 'wave-body', shapes.product(shapes.pink(), shapes.highpass(40, 2)), width);
+  const crashSrc = narrowBed(
+    ctx,
+    'wave-crash',
+    shapes.product(shapes.tilt(-1.5), shapes.highpass(150, 2)),
+    width,
+  );
+  const washSrc = narrowBed(
+    ctx,
+    'wave-wash',
+    shapes.product(shapes.highpass(1800, 2), shapes.lowpass(9000, 2)),
+    width,
+  );
   const fizz = ctx.curve(
     'wave-fizz',
     [
