@@ -146,6 +146,20 @@ describe('a shared link of a three-sound mix with an alias', () => {
       await context.setOffline(false);
     }
   });
+
+  it('opened while the app runs and plays, takes the bar, and its tap starts it in place of what played', async () => {
+    await expect.poll(() => barPlayImage(page)).toBe('play_control_pause.png');
+    await page.evaluate(() => {
+      location.hash = `mix=4:30&name=${encodeURIComponent('林间')}`;
+    });
+    await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe('林间');
+    expect(page.url()).toBe(`${base}/`);
+    await bar(page).locator('button').first().click();
+    await expect.poll(() => selectedTiles(page), { timeout: 30_000 }).toEqual([4]);
+    await expect.poll(() => barPlayImage(page)).toBe('play_control_pause.png');
+    await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.005);
+    expect(await barTitle(page)).toBe('林间');
+  });
 });
 
 describe('a link that carries more, or other, than a mix can hold', () => {

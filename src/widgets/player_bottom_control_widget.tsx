@@ -74,6 +74,11 @@ export function PlayerBottomControl() {
   useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
+    // A shared link's mix starts anew on a tap, whatever else plays, once its files are there.
+    if (isSharedMix(record)) {
+      void playSharedMix(context, record!);
+      return;
+    }
     switch (playButtonAction(record, state)) {
       case 'nothing':
         console.log('播放历史为空');
@@ -86,8 +91,7 @@ export function PlayerBottomControl() {
         SleepMessageChannel.play();
         return;
       case 'replay':
-        if (isSharedMix(record)) void playSharedMix(context, record!);
-        else SleepMessageChannel.playHistoryAudio(context, record!);
+        SleepMessageChannel.playHistoryAudio(context, record!);
         return;
     }
   };

@@ -35,6 +35,7 @@ import { categoryCardWidthFor, soundTileWidthFor } from './layout.ts';
 import { getAudioImage, getCategoryColor, getCategoryPic } from './pictures.ts';
 import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts';
 import type { ParsedMixLink } from '../share/mix_link.ts';
+import { shareServices } from '../../host/share/index.ts';
 import { applySharedMix, takeMixFromAddress } from '../share/shared_link_at_start.ts';
 
 export const networkChannelName = 'com.mivo.sleep.network';
@@ -115,6 +116,12 @@ export class _HomeViewState extends ScreenState {
     this.started = true;
     MusicMessageChannel.registerMusicListener(this.context);
     this.sharedLink = takeMixFromAddress();
+    shareServices().address.onChange(() => {
+      const link = takeMixFromAddress();
+      if (link === null) return;
+      if (this.catalogueShown) applySharedMix(link, this.audioById, this.playerNotifier);
+      else this.sharedLink = link;
+    });
 
     this.lastPlayRead = SleepMessageChannel.getLastPlayHistory().then(
       (text) => {

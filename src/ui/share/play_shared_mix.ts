@@ -8,7 +8,8 @@ import { homeReadinessEnding } from '../home/home_view_state.tsx';
 
 /**
  * The first tap on play of a link's mix: its missing files are downloaded behind the loading
- * dialog, as for a category's preset, then it plays.
+ * dialog, as for a category's preset, then it starts, whatever played before: it is a new mix
+ * (its key "-1" would read as the app's own mix that plays, and pause that instead).
  */
 export function playSharedMix(
   context: { readonly registry: StateRegistry; readonly navigator: NavigatorState },
@@ -19,7 +20,7 @@ export function playSharedMix(
     record,
     homeReadinessEnding,
     readinessDeps(() => CommonLoadingDialog.showLoadingDialog(navigator)),
-    (ready) => SleepMessageChannel.playHistoryAudio(context, ready),
+    (ready) => SleepMessageChannel._playAudio(ready),
     () => CommonLoadingDialog.dismissLoadingDialog(navigator),
   );
 }

@@ -22,7 +22,11 @@ function fakeServices(sheet: ShareOutcome | 'none', copies: boolean) {
         return Promise.resolve(copies);
       },
     },
-    address: { current: () => 'https://sleep.example.com/?x=1#other', replace: () => {} },
+    address: {
+      current: () => 'https://sleep.example.com/?x=1#other',
+      replace: () => {},
+      onChange: () => () => {},
+    },
   };
   return { services, asked };
 }
