@@ -307,6 +307,27 @@ describe('home screen', () => {
     await expect.poll(() => filePresent(6)).toBe(true);
   });
 
+  it('refuses an eleventh sound with a toast, sending and downloading nothing, and still takes one out', async () => {
+    serveCatalogue(sounds(12));
+    serveSounds();
+    await start();
+    await tile(12).waitFor();
+    await notifyPlay(mixOf(...Array.from({ length: 10 }, (_, i) => ({ id: i + 1, volume: 50 }))));
+    await expect.poll(() => page.locator('.home-tile[data-selected="true"]').count()).toBe(10);
+    await placeFile(11);
+    await commands();
+    await tile(11).locator('button').click();
+    await tile(12).locator('button').click();
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('最多同时播放10个声音');
+    await page.waitForTimeout(300);
+    expect(await commands()).toEqual([]);
+    expect(downloads(12)).toBe(0);
+
+    await placeFile(3);
+    await tile(3).locator('button').click();
+    await expect.poll(async () => (await commands()).map((c) => c.method)).toEqual(['initPlayAudio']);
+  });
+
   it('puts the slider of a sound without a volume at 50, and drags it with whole-number commands', async () => {
     serveCatalogue(sounds(6));
     await start();
