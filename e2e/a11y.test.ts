@@ -90,6 +90,7 @@ describe('the keyboard', () => {
     expect(order.filter((s) => s.area === 'footer').map((s) => s.name)).toEqual([
       '《隐私政策》',
       '《用户协议》',
+      '下载全部声音',
     ]);
     expect(order.filter((s) => s.area === 'bar').map((s) => s.name)).toEqual([
       '暂停',

@@ -218,13 +218,18 @@ describe('home screen', () => {
     await tile(5).locator('button').click();
     await tile(5).locator('canvas').waitFor();
     const levels: number[] = [];
+    const said: number[] = [];
     for (let i = 0; i < 4; i++) {
       await tile(5).locator('button').click(); // ignored while the download runs
       levels.push(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4].progress));
+      // What a screen reader hears of it.
+      said.push(Number(await tile(5).getByRole('progressbar').getAttribute('aria-valuenow')));
       await page.waitForTimeout(120);
     }
     expect(levels.every((p) => p > 0 && p < 1)).toBe(true);
     expect([...levels].sort((a, b) => a - b)).toEqual(levels);
+    expect(said.every((p) => p >= 0 && p <= 100)).toBe(true);
+    expect([...said].sort((a, b) => a - b)).toEqual(said);
     await expect.poll(() => filePresent(5), { timeout: 15000 }).toBe(true);
     await expect
       .poll(async () => (await page.evaluate(() => window.home.player.commands.length)) > 0)
@@ -240,6 +245,7 @@ describe('home screen', () => {
     expect(downloads(5)).toBe(1);
     await notifyPlay(mixOf({ id: 5, volume: 50 }));
     await expect.poll(() => tile(5).locator('canvas').count()).toBe(0);
+    expect(await tile(5).getByRole('progressbar').count()).toBe(0);
     expect(await tile(5).getAttribute('data-selected')).toBe('true');
   });
 
@@ -330,6 +336,7 @@ describe('home screen', () => {
     await expect.poll(() => tile(2).locator('input[type=range]').count()).toBe(1);
     expect(await tile(1).locator('input[type=range]').inputValue()).toBe('50');
     expect(await tile(2).locator('input[type=range]').inputValue()).toBe('30');
+    expect(await tile(2).locator('input[type=range]').getAttribute('aria-valuetext')).toBe('30%');
     await commands();
 
     const slider = tile(2).locator('input[type=range]');
@@ -364,6 +371,7 @@ describe('home screen', () => {
     expect(changes.at(-1)!.args!.volume).toBe(70);
     expect(sent.indexOf(saves[0])).toBe(sent.length - 1);
     expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(70);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('70%');
   });
 
   it('plays a preset of the tapped category behind the loading dialog, never 15 and never twice in a row', async () => {

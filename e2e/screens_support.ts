@@ -65,6 +65,16 @@ export async function openHistory(page: Page): Promise<Locator> {
   return historyPanel(page);
 }
 
+export const downloadAllCard = (page: Page) => page.locator('.download-all-card');
+
+/** Opens "下载全部声音" from the footer and waits for its question. */
+export async function openDownloadAll(page: Page): Promise<Locator> {
+  await homeScreen(page).locator('.home-footer').getByRole('button', { name: '下载全部声音' }).click();
+  await downloadAllCard(page).and(page.locator('[data-phase="confirm"]')).waitFor({ timeout: 20_000 });
+  await settled(page);
+  return downloadAllCard(page);
+}
+
 /** Opens the privacy policy from the home screen's footer and waits for the document. */
 export async function openDocument(page: Page): Promise<Locator> {
   await homeScreen(page).locator('.home-footer').getByRole('button', { name: '《隐私政策》' }).click();
@@ -118,9 +128,16 @@ export function screenTour(current: () => Page): TourStop[] {
       },
     },
     {
-      screen: 'the document page',
+      screen: 'the download of every sound',
       reach: async () => {
         await goBack(current(), historyPanel(current()));
+        await openDownloadAll(current());
+      },
+    },
+    {
+      screen: 'the document page',
+      reach: async () => {
+        await goBack(current(), downloadAllCard(current()));
         await openDocument(current());
       },
     },

@@ -22,6 +22,8 @@ export interface AppServerOptions {
   logging?: boolean;
   /** The origin written into the sounds' addresses, when not the server's own (a proxy in front of it). */
   publicUrl?: string;
+  /** Where the catalogue says the sound files are (default: the public origin's /sounds/). */
+  soundsUrl?: string;
 }
 
 export interface AppServer {
@@ -62,6 +64,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     libraryDir,
     logging: options.logging ?? false,
     ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(options.soundsUrl === undefined ? {} : { soundsUrl: options.soundsUrl }),
   };
   let running;
   try {

@@ -31,6 +31,10 @@ export interface HostFeatures {
   readonly networkConnection: boolean;
   /** `navigator.onLine` with `online` events on the window. */
   readonly onlineEvents: boolean;
+  /** `navigator.share`, the system's share sheet (phones mostly). */
+  readonly webShare: boolean;
+  /** `navigator.clipboard.writeText`, the asynchronous clipboard. */
+  readonly clipboardWrite: boolean;
 }
 
 let detected: HostFeatures | undefined;
@@ -52,6 +56,8 @@ function detect(): HostFeatures {
     networkConnection: networkConnection() !== null,
     onlineEvents:
       typeof navigatorOrNull()?.onLine === 'boolean' && typeof globalThis.addEventListener === 'function',
+    webShare: typeof (navigatorOrNull() as { share?: unknown } | null)?.share === 'function',
+    clipboardWrite: typeof navigatorOrNull()?.clipboard?.writeText === 'function',
   };
 }
 

@@ -5,6 +5,7 @@ import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_n
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
 import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
 import { CatalogueEmptyState } from './home/catalogue_empty_state.tsx';
+import { DownloadAllControl } from './home/download_all_control.tsx';
 import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
 import { SoundGrid } from './home/sound_grid.tsx';
@@ -115,6 +116,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
               《用户协议》
             </button>
           </div>
+          <DownloadAllControl />
           <div className="home-footer-space" />
         </footer>
       </div>

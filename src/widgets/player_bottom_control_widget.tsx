@@ -11,6 +11,8 @@ import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { imageAsset } from '../ui/dialog/icons.tsx';
+import { playSharedMix } from '../ui/share/play_shared_mix.ts';
+import { isSharedMix } from '../ui/share/shared_mix.ts';
 import {
   prefetchPlayerBarDialogs,
   showPlayHistoryListDialog,
@@ -72,6 +74,11 @@ export function PlayerBottomControl() {
   useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
+    // A shared link's mix starts anew on a tap, whatever else plays, once its files are there.
+    if (isSharedMix(record)) {
+      void playSharedMix(context, record!);
+      return;
+    }
     switch (playButtonAction(record, state)) {
       case 'nothing':
         console.log('播放历史为空');

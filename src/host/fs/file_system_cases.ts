@@ -283,6 +283,23 @@ export const fileSystemCases: readonly FsCase[] = [
     ],
   },
   {
+    name: 'a folder deleted and made again holds only what is written after',
+    steps: [
+      mkdir('/n/m', true),
+      write('/n/m/a', 'old'),
+      exists('/n/m/a', true),
+      remove('/n'),
+      exists('/n/m', false),
+      exists('/n/m/a', false),
+      write('/n/m/a', 'x', fails('not-found')),
+      mkdir('/n/m', true),
+      exists('/n/m/a', false),
+      write('/n/m/a', 'new'),
+      read('/n/m/a', ok('new')),
+      list('/n/m', ok(['a'])),
+    ],
+  },
+  {
     name: 'list is sorted and names folders and files alike',
     steps: [write('/c', ''), mkdir('/a', false), write('/b', ''), list('/', ok(['a', 'b', 'c']))],
   },

@@ -25,6 +25,8 @@ import {
   type ReadinessDeps,
   type ReadinessEnding,
 } from '../home/check_play_history.ts';
+import { ShareButton } from '../share/share_button.tsx';
+import { shareMix } from '../share/share_mix.ts';
 import { CloseIcon, imageAsset } from './icons.tsx';
 import {
   decodePlayHistoryList,
@@ -232,6 +234,11 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
           ))}
         </div>
       </div>
+      <ShareButton
+        label={`分享 ${entryName(record)}`}
+        className="history-entry-share"
+        onShare={() => void shareMix(record, record.audioSaveName)}
+      />
       <button
         type="button"
         className="history-entry-delete"

@@ -9,6 +9,8 @@ import { dialogRoute, useRoute, type NavigatorState } from '../../host/nav/index
 import { useRegistry } from '../../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { canSave } from '../../widgets/player_bottom_control/bar_rules.ts';
+import { ShareButton } from '../share/share_button.tsx';
+import { shareMix } from '../share/share_mix.ts';
 import './dialogs.css';
 
 export type SaveOutcome = 'empty' | 'saved' | 'not-saved' | 'nothing-plays';
@@ -81,6 +83,15 @@ export function SavePlayHistoryDialog() {
         }}
       />
       <div className="save-actions">
+        <ShareButton
+          label="分享组合"
+          className="save-share"
+          onShare={() => {
+            const record = registry.read(PlayerBottomControlNotifier).playHistoryVO;
+            // The alias being typed names the shared mix; else the one it was saved under.
+            void shareMix(record, text !== '' ? text : (record?.audioSaveName ?? null));
+          }}
+        />
         <button type="button" className="save-action" onClick={() => route.close()}>
           取消
         </button>

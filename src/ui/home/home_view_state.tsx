@@ -34,6 +34,9 @@ import {
 import { categoryCardWidthFor, soundTileWidthFor } from './layout.ts';
 import { getAudioImage, getCategoryColor, getCategoryPic } from './pictures.ts';
 import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts';
+import type { ParsedMixLink } from '../share/mix_link.ts';
+import { shareServices } from '../../host/share/index.ts';
+import { applySharedMix, takeMixFromAddress } from '../share/shared_link_at_start.ts';
 
 export const networkChannelName = 'com.mivo.sleep.network';
 export const noCatalogueToast = '数据异常，请重新打开应用';
@@ -86,6 +89,9 @@ export class _HomeViewState extends ScreenState {
   private readonly retry = new CatalogueRetry(() => this._initHomeResult());
   private homeDirReady: Promise<void> = Promise.resolve();
   private started = false;
+  /** A shared link's mix, waiting for the catalogue that names its sounds. */
+  private sharedLink: ParsedMixLink | null = null;
+  private lastPlayRead: Promise<void> = Promise.resolve();
 
   readonly context: HomeContext;
   readonly options: HomeOptions;
@@ -109,8 +115,15 @@ export class _HomeViewState extends ScreenState {
     if (this.started) return;
     this.started = true;
     MusicMessageChannel.registerMusicListener(this.context);
+    this.sharedLink = takeMixFromAddress();
+    shareServices().address.onChange(() => {
+      const link = takeMixFromAddress();
+      if (link === null) return;
+      if (this.catalogueShown) applySharedMix(link, this.audioById, this.playerNotifier);
+      else this.sharedLink = link;
+    });
 
-    SleepMessageChannel.getLastPlayHistory().then(
+    this.lastPlayRead = SleepMessageChannel.getLastPlayHistory().then(
       (text) => {
         if (text === null || text === undefined) return;
         try {
@@ -212,6 +225,11 @@ export class _HomeViewState extends ScreenState {
       this.whiteNoiseProvider.addAllData(result.audioList);
       this.audioById = audioMapOf(result.audioList);
     });
+    const link = this.sharedLink;
+    if (link === null) return;
+    this.sharedLink = null;
+    // After the last played mix, which it replaces in the bar.
+    void this.lastPlayRead.then(() => applySharedMix(link, this.audioById, this.playerNotifier));
   }
 
   /** The sizes that follow the screen's width, recomputed on every build. */
