@@ -38,7 +38,7 @@ interface Figures {
   errors: number;
 }
 
-/** Sound files of about these sizes, as the measurements used. */
+/** Sound files of about these sizes: a minute of a full sound and of a plain noise. */
 const SOUND_SIZES = [482 * 1024, 183 * 1024];
 
 async function load(url: string, method: 'GET' | 'POST', seconds: number, post: string): Promise<Figures> {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  barOf,
   barShows,
   card,
   historyNames,
@@ -31,7 +32,7 @@ async function twoTabs(context: BrowserContext): Promise<[Page, Page]> {
 }
 
 describe('two tabs of the app', () => {
-  it('keep both saved mixes when each saves one and the first then plays a preset; the first pauses while the second plays', async () => {
+  it('keep both saved mixes when each saves one and the first then plays a preset', async () => {
     const context = await app.newContext();
     try {
       const [a, b] = await twoTabs(context);
@@ -43,16 +44,36 @@ describe('two tabs of the app', () => {
       await b.bringToFront();
       await tapTile(b, 14);
       await playing(b).toBe('playing');
-      await playing(a).toBe('paused');
       expect(await saveMix(b, 'B的噪音')).toBe('保存成功');
 
       await a.bringToFront();
       await card(a, 3).click();
       await playing(a).toBe('playing');
-      await playing(b).toBe('paused');
 
       expect(saved(await historyNames(a))).toEqual(['A的雨', 'B的噪音']);
       expect(saved(await historyNames(b))).toEqual(['A的雨', 'B的噪音']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('play one at a time: the one that starts playing pauses the other, which shows it paused', async () => {
+    const context = await app.newContext();
+    try {
+      const [a, b] = await twoTabs(context);
+      await a.bringToFront();
+      await tapTile(a, 1);
+      await playing(a).toBe('playing');
+
+      await b.bringToFront();
+      await tapTile(b, 14);
+      await playing(b).toBe('playing');
+      await playing(a).toBe('paused');
+
+      await a.bringToFront();
+      await barOf(a).locator('button[aria-label="播放"]').click();
+      await playing(a).toBe('playing');
+      await playing(b).toBe('paused');
     } finally {
       await context.close();
     }

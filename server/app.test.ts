@@ -3,7 +3,7 @@ import { closeSync, openSync, readFileSync, renameSync, writeFileSync, writeSync
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app.ts';
+import { startServer, type RunningServer, type ServerConfig } from './app.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pickCoding } from './compress.ts';
 import {
@@ -27,14 +27,7 @@ beforeAll(async () => {
   site = makeFixtureSite();
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    cataloguePath: site.cataloguePath,
-    libraryDir: site.library.dir,
-    appDir: site.appDir,
-    logging: { stream },
-  });
+  server = await startSiteServer({ logging: { stream } });
   base = server.url;
   rainFile = site.library.files.get(1)!;
   rain = readFileSync(path.join(site.library.soundsDir, rainFile));
@@ -44,6 +37,18 @@ afterAll(async () => {
   await server?.close();
   site?.remove();
 });
+
+/** A server of the fixture site on a free port, without a log unless one is given. */
+const startSiteServer = (config: ServerConfig) =>
+  startServer({
+    host: '127.0.0.1',
+    port: 0,
+    cataloguePath: site.cataloguePath,
+    libraryDir: site.library.dir,
+    appDir: site.appDir,
+    logging: false,
+    ...config,
+  });
 
 const api = (operation: string) => `/kvx/v4/api/${operation}`;
 
@@ -226,15 +231,7 @@ describe.each([
   let base: string;
   let running: RunningServer;
   beforeAll(async () => {
-    running = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      cataloguePath: site.cataloguePath,
-      libraryDir: site.library.dir,
-      appDir: site.appDir,
-      logging: false,
-      soundsMemory,
-    });
+    running = await startSiteServer({ soundsMemory });
     base = running.url;
   });
   afterAll(() => running?.close());
@@ -552,16 +549,7 @@ describe('settings written into the replies', () => {
   };
   let named: RunningServer;
   beforeAll(async () => {
-    named = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      cataloguePath: site.cataloguePath,
-      libraryDir: site.library.dir,
-      appDir: site.appDir,
-      logging: false,
-      legal: { operator, email },
-      androidApp,
-    });
+    named = await startSiteServer({ legal: { operator, email }, androidApp });
   });
   afterAll(() => named?.close());
 

@@ -9,8 +9,8 @@ export const HELP = `Mivo睡眠 content server
 Usage: npm run server [-- --help]        (npm start also builds the app and the sound library first)
 
 Serves the content API (POST /kvx/v4/api/sonviComposeList, POST /kvx/v4/api/getSonviAudioList),
-the sound files (/sounds/<file>), the legal documents (/legal/privacy.html, /legal/agreement.html)
-and the built app (/).
+the sound files (/sounds/<file>), the legal documents (/legal/privacy.html, /legal/agreement.html),
+the Android app's asset links (/.well-known/assetlinks.json) and the built app (/).
 
 Settings (environment variables):
   PORT              port to listen on (default 8080; 0 picks a free one)

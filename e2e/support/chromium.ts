@@ -46,7 +46,8 @@ function wrappedBinary(file: string): string | null {
   return isExecutable(real) ? real : null;
 }
 
-const switches = [
+/** The switches every Chromium of the tests and benches starts with. */
+export const chromiumSwitches: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -61,7 +62,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     ...options,
     executablePath: options.executablePath ?? findChromium(),
     headless: true,
-    args: [...switches, ...(options.args ?? [])],
+    args: [...chromiumSwitches, ...(options.args ?? [])],
   });
 }
 
@@ -77,6 +78,6 @@ export async function launchChromiumWithProfile(
     ...options.contextOptions,
     executablePath: findChromium(),
     headless: true,
-    args: [...switches, ...(options.args ?? [])],
+    args: [...chromiumSwitches, ...(options.args ?? [])],
   });
 }

@@ -55,7 +55,9 @@ ${http({ port, prefix })}
 `;
   const file = path.join(prefix, 'nginx.conf');
   writeFileSync(file, conf);
-  const child = spawn(NGINX, ['-p', prefix, '-c', file, '-g', 'daemon off;'], {
+  // -e: its first words go to this run's log too, not to the system's.
+  const errorLog = path.join(prefix, 'logs', 'error.log');
+  const child = spawn(NGINX, ['-p', prefix, '-e', errorLog, '-c', file, '-g', 'daemon off;'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const errors: string[] = [];

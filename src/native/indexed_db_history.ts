@@ -102,15 +102,22 @@ class IndexedDbHistory implements HistoryBackend {
   }
 
   private async withRetry<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
-    const first = await this.db();
+    let first: IDBDatabase | null = null;
     try {
+      first = await this.db();
       return await run(first);
     } catch (e) {
       if (e instanceof DecisionError) throw e.cause;
       console.warn('播放历史数据库操作失败，重新打开后再试一次', e);
-      if (this.connection !== null && (await this.connection) === first) this.connection = null;
-      first.close();
-      return run(await this.db());
+      if (first !== null) {
+        if ((await this.connection?.catch(() => null)) === first) this.connection = null;
+        first.close();
+      }
+    }
+    try {
+      return await run(await this.db());
+    } catch (e) {
+      throw e instanceof DecisionError ? e.cause : e;
     }
   }
 

@@ -1,5 +1,5 @@
 import { delayed } from '../dsp/curves.ts';
-import { db, mixInto, unit } from './kit/core.ts';
+import { db, mixInto, NOISE_BITRATE, unit } from './kit/core.ts';
 import { rustle } from './kit/leaves.ts';
 import { wind as windLayers, windSpeed } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
@@ -21,6 +21,7 @@ export const leaves: Recipe = {
   title: '树叶沙沙',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const speed = windSpeed(ctx, 'leaves-speed', 0.1, 1);
     // The leaves answer the gust about two seconds after it passes the trunk.

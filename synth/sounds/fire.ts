@@ -1,4 +1,4 @@
-import { unit } from './kit/core.ts';
+import { NOISE_BITRATE, unit } from './kit/core.ts';
 import { blaze } from './kit/fire.ts';
 import type { Recipe } from './types.ts';
 
@@ -7,6 +7,7 @@ export const bonfire: Recipe = {
   title: '篝火',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     // Outdoors: more roar, little reflection.
     const f = blaze(ctx, {
@@ -27,6 +28,7 @@ export const fireplace: Recipe = {
   title: '壁炉',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     // Indoors: less roar, the room's reverb around the crackles.
     const f = unit(

@@ -1,9 +1,9 @@
 import { addPanned, bubble, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mixInto, modulate, unit } from './kit/core.ts';
+import { db, mixInto, unit } from './kit/core.ts';
 import { birds } from './kit/birds.ts';
-import { cicadas as cicadaChorus, crickets } from './kit/insects.ts';
+import { cicadas as cicadaChorus, cicadaSingers, crickets } from './kit/insects.ts';
 import { softWind } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
 
@@ -94,12 +94,12 @@ export const summernight: Recipe = {
   channels: 2,
   render(ctx) {
     const field = crickets(ctx, { count: 9, carrier: 4500, period: 0.7, pulses: 7, pulseRate: 58 });
-    // A tree cricket's distant, steady trill, lower and softer.
-    const trill = crickets(ctx, { count: 2, carrier: 2900, period: 0.17, pulses: 3, pulseRate: 45 });
+    // Tree crickets' steady trills, lower, filling the night between the field crickets' chirps.
+    const trill = crickets(ctx, { count: 4, carrier: 2900, period: 0.17, pulses: 3, pulseRate: 45 });
     const night = softWind(ctx, 'night-air');
     const mix = ctx.zeros();
     mixInto(mix, unit(field), db(0));
-    mixInto(mix, unit(trill), db(-16));
+    mixInto(mix, unit(trill), db(0));
     const spaced = ctx.reverb('night-space', mix, { rt60: 1.4, wet: 0.35, brightHz: 6000, darkHz: 2000 });
     mixInto(spaced, unit(night), db(-17));
     return spaced;
@@ -112,20 +112,18 @@ export const cicadas: Recipe = {
   seconds: 60,
   channels: 2,
   render(ctx) {
-    const chorus = cicadaChorus(ctx, {
-      voices: 7,
-      clickRate: [300, 400],
-      resonance: [3600, 4600],
-      song: [5, 30],
+    const chorus = cicadaSingers(ctx, {
+      singers: 12,
+      carrier: 5000,
+      pulseRate: 50,
+      pulseDecay: 0.006,
+      swell: 12,
     });
-    // The far chorus: a steady shimmer that fills the gaps between near songs.
-    const far = ctx.bed('cicada-far', shapes.product(shapes.bandpass(4200, 3), shapes.lowpass(6000, 2)));
-    const farEnv = ctx.curve('cicada-far-env', [{ seg: [5, 15], amp: 1 }], 0.4, 1);
-    modulate(far, farEnv);
+    // Warm air under the chorus, far below it.
+    const air = ctx.bed('cicada-air', shapes.product(shapes.pink(), shapes.highpass(200, 2)));
     const mix = ctx.zeros();
     mixInto(mix, unit(chorus), db(0));
-    mixInto(mix, unit(far), db(-14));
-    mixInto(mix, unit(softWind(ctx, 'cicada-air')), db(-18));
+    mixInto(mix, unit(air), db(-25));
     return ctx.reverb('cicada-space', mix, { rt60: 1.0, wet: 0.25, brightHz: 7000, darkHz: 2500 });
   },
 };

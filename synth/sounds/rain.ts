@@ -1,7 +1,7 @@
 import { addAt, addPanned, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mixInto, peakUnit, unit } from './kit/core.ts';
+import { burst, db, mixInto, NOISE_BITRATE, peakUnit, unit } from './kit/core.ts';
 import { rain as rainLayers, rainfall } from './kit/rain.ts';
 import { thunder } from './kit/thunder.ts';
 import type { Recipe } from './types.ts';
@@ -11,6 +11,7 @@ export const rain: Recipe = {
   title: '雨声',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const r = rainfall(ctx, { dropRate: 30, dropDb: 0 });
     return ctx.reverb('rain-room', r, { rt60: 0.6, wet: 0.15, brightHz: 8000, darkHz: 2500 });
@@ -22,6 +23,7 @@ export const thunderstorm: Recipe = {
   title: '雷雨',
   seconds: 120,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
     const bed = unit(rainfall(ctx, { dropRate: 30, dropDb: 0 }));
@@ -52,6 +54,7 @@ export const rainontent: Recipe = {
   title: '帐篷听雨',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
     // The rain outside, heard through the fabric.

@@ -1,4 +1,4 @@
-import { addAt, addPanned, circularTimes, modal, poissonTimes } from '../dsp/events.ts';
+import { addAt, addPanned, modal, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad, svf } from '../dsp/filters.ts';
 import { loopPhase, panGains } from '../dsp/curves.ts';
 import type { Rng } from '../dsp/prng.ts';
@@ -7,20 +7,30 @@ import { burst, db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
 import { babble } from './kit/voices.ts';
 import type { Recipe } from './types.ts';
 
-/** A cup, glass or spoon: a few inharmonic partials between 2 and 8 kHz, each ringing on its own. */
+/**
+ * A cup, glass or spoon: a few inharmonic partials between 2 and 8 kHz, damped quickly by the hand
+ * and the saucer (well under 0.2 s), so it clinks rather than rings like a bell.
+ */
 function clink(sr: number, rng: Rng): Float32Array {
-  const f = rng.logRange(2200, 5000);
-  const ratios = [1, rng.range(1.5, 1.7), rng.range(2.3, 2.8), rng.range(3.4, 4.1)];
-  const decay = rng.range(0.1, 0.5);
-  return modal(
+  const f = rng.logRange(2000, 5000);
+  const ratios = [1, 2.76 * rng.range(0.97, 1.03), 5.4 * rng.range(0.97, 1.03), 8.9 * rng.range(0.97, 1.03)];
+  const decay = rng.range(0.02, 0.05);
+  const out = modal(
     sr,
     ratios.map((r, i) => ({
       f: f * r,
-      amp: Math.pow(0.55, i) * rng.range(0.6, 1),
-      decay: decay / (1 + i * 0.6),
+      amp: Math.pow(0.6, i) * rng.range(0.6, 1),
+      decay: decay / (1 + i * 0.5),
     })),
     rng,
+    0.2,
   );
+  // The strike itself: a click of bright noise.
+  const click = burst(rng, Math.round(0.004 * sr));
+  for (let i = 0; i < click.length; i++) click[i]! *= Math.exp(-i / (0.0008 * sr));
+  runBiquad(click, biquad('hp', 2500, 0.7, sr));
+  for (let i = 0; i < click.length; i++) out[i]! += 0.5 * click[i]!;
+  return out;
 }
 
 export const coffeeshop: Recipe = {
@@ -30,54 +40,43 @@ export const coffeeshop: Recipe = {
   channels: 2,
   render(ctx) {
     const { n, sr } = ctx;
-    const talk = babble(ctx, { voices: 12, farHz: 1800 });
+    const talk = babble(ctx, { voices: 12, farHz: 2000 });
+    // Speech's lowest fundamentals carry little across a room.
+    for (const ch of talk) runBiquad(ch, biquad('hp', 180, 0.7, sr), true);
     const rng = ctx.rng.fork('cafe-things');
     const things = ctx.zeros();
-    // Cups on saucers, spoons stirring (a quick run of clinks), glasses.
-    for (const t of poissonTimes(rng, n, sr, 0.7)) {
+    // Cups on saucers, spoons stirring (a quick run of clinks), a cup set down with a dull knock.
+    for (const t of poissonTimes(rng, n, sr, 0.5)) {
       const pan = rng.range(-0.9, 0.9);
-      const g = db(rng.range(-14, 0));
-      if (rng.chance(0.25)) {
+      const g = db(rng.range(-12, 0));
+      if (rng.chance(0.2)) {
         let at = t;
-        for (let k = rng.int(3, 7); k > 0; k--) {
-          addPanned(things, clink(sr, rng), at, g * db(rng.range(-6, 0)) * 0.6, pan);
-          at += rng.range(0.14, 0.26) * sr;
+        for (let k = rng.int(3, 6); k > 0; k--) {
+          addPanned(things, clink(sr, rng), at, g * db(rng.range(-8, -2)), pan);
+          at += rng.range(0.12, 0.22) * sr;
         }
       } else {
         addPanned(things, clink(sr, rng), t, g, pan);
         if (rng.chance(0.4)) {
-          // The cup settles: a dull knock just after.
-          const knock = new Float32Array(Math.round(0.05 * sr));
-          knock[0] = 1;
-          runBiquad(knock, biquad('bp', rng.range(600, 1200), 3, sr));
-          addPanned(things, knock, t + rng.range(0.02, 0.08) * sr, g * 2, pan);
+          const knock = burst(rng, Math.round(0.03 * sr));
+          for (let i = 0; i < knock.length; i++) knock[i]! *= Math.exp(-i / (0.006 * sr));
+          runBiquad(knock, biquad('bp', rng.range(500, 1100), 2, sr));
+          addPanned(things, knock, t + rng.range(0.02, 0.08) * sr, g * 0.8, pan);
         }
       }
     }
-    // The espresso machine's steam wand, now and then.
-    const steamSrc = ctx.bed('steam', shapes.product(shapes.highpass(2500, 2), shapes.bandpass(5000, 1.2)));
-    const steamEnv = new Float32Array(n);
-    for (const t0 of circularTimes(rng, n, 25 * sr, 0.4)) {
-      const len = rng.range(3, 7) * sr;
-      for (let i = 0; i < len; i++) {
-        const u = i / len;
-        steamEnv[(Math.round(t0) + i) % n]! +=
-          Math.min(1, u * 15, (1 - u) * 6) * (0.8 + 0.2 * Math.sin(i / 900));
-      }
-    }
-    modulate(steamSrc, steamEnv);
     const room = ctx.bed(
       'cafe-room',
-      shapes.product(shapes.brown(), shapes.highpass(50, 2), shapes.lowpass(800, 2)),
+      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(1500, 2)),
     );
     const mix = ctx.zeros();
     mixInto(mix, unit(talk), db(0));
     mixInto(mix, unit(things), db(-6));
-    mixInto(mix, unit(steamSrc), db(-24));
-    mixInto(mix, room, db(-22));
+    mixInto(mix, unit(room), db(-18));
     return ctx.reverb('cafe-reverb', mix, {
-      rt60: 0.9,
-      wet: 0.55,
+      rt60: 1,
+      wet: 1,
+      dry: 1,
       brightHz: 5000,
       darkHz: 1500,
       predelayMs: 8,

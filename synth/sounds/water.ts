@@ -2,7 +2,7 @@ import { addPanned, bubble, poissonTimes } from '../dsp/events.ts';
 import { svf } from '../dsp/filters.ts';
 import { loopPhase } from '../dsp/curves.ts';
 import { shapes } from '../dsp/noise.ts';
-import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, unit } from './kit/core.ts';
+import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, NOISE_BITRATE, unit } from './kit/core.ts';
 import { rain as rainLayers } from './kit/rain.ts';
 import { bubbles as bubbleGrains, stream } from './kit/water.ts';
 import type { Recipe } from './types.ts';
@@ -52,6 +52,7 @@ export const waterfall: Recipe = {
   title: '瀑布',
   seconds: 48,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
     const width = 0.5;

@@ -106,13 +106,24 @@ export function burst(rng: Rng, length: number): Float32Array {
  * crash): their swells survive a mono speaker's sum instead of smoothing into plain noise.
  */
 export function narrowBed(ctx: Ctx, label: string, shape: Shape, width: number): Float32Array[] {
-  const common = ctx.bed(`${label}-common`, shape, 1)[0]!;
-  if (ctx.channels === 1) return [common];
-  const own = ctx.bed(`${label}-own`, shape, 2);
-  const a = Math.sqrt(1 - width * width);
-  return own.map((ch) => {
-    const y = new Float32Array(ch.length);
-    for (let i = 0; i < y.length; i++) y[i] = a * common[i]! + width * ch[i]!;
-    return y;
-  });
+  const [m, d] = ctx.bed(label, shape, 2) as [Float32Array, Float32Array];
+  if (ctx.channels === 1) return [m];
+  // Mid and side from one transform: a shared part and a part of opposite sign in the two ears,
+  // with the correlation (1 − width²) of a shared part plus independent noise, at half the cost.
+  const s = width / Math.SQRT2;
+  const a = Math.sqrt(1 - s * s);
+  const l = new Float32Array(m.length);
+  const r = new Float32Array(m.length);
+  for (let i = 0; i < m.length; i++) {
+    l[i] = a * m[i]! + s * d[i]!;
+    r[i] = a * m[i]! - s * d[i]!;
+  }
+  return [l, r];
 }
+
+/**
+ * Opus bitrate for noise-like stereo sounds (rain, fire, surf): at the default 64 kbit/s the codec
+ * starves the quiet band above 6 kHz now and then (whole bands gone for a frame) and blunts the
+ * drops' and crackles' edges; 96 kbit/s keeps them at about half again the size.
+ */
+export const NOISE_BITRATE = 96000;

@@ -1,6 +1,6 @@
 import { addPanned, circularTimes } from '../../dsp/events.ts';
 import { biquad, runBiquad } from '../../dsp/filters.ts';
-import { panGains } from '../../dsp/curves.ts';
+import { loopPhase, panGains } from '../../dsp/curves.ts';
 import { Ctx, db } from './core.ts';
 
 export interface CricketOptions {
@@ -118,6 +118,62 @@ export function cicadas(ctx: Ctx, o: CicadaOptions): Float32Array[] {
       const g = gain * (ctx.channels === 2 ? (c === 0 ? gl : gr) : 1);
       const ch = out[c]!;
       for (let i = 0; i < n; i++) ch[i]! += g * (clicks[i]! + 0.15 * body[i]!);
+    }
+  }
+  return out;
+}
+
+export interface SingerOptions {
+  /** Singers per channel. */
+  singers: number;
+  /** Carrier, Hz (each singer within ±15 %). */
+  carrier: number;
+  /** Pulse rate, Hz (each singer within ±10 %). */
+  pulseRate: number;
+  /** Decay of each pulse, seconds. */
+  pulseDecay: number;
+  /** Depth of a singer's swell, dB. */
+  swell: number;
+}
+
+/**
+ * A cicada chorus: each singer a tone high in the 4–8 kHz band struck anew at every pulse of its
+ * tymbal (sharp onset, quick decay), swelling up and falling back over seconds on its own curve, so
+ * the chorus rises and falls as singers join and drop out. Each channel has its own singers: the sum
+ * on a single speaker is only a denser chorus.
+ */
+export function cicadaSingers(ctx: Ctx, o: SingerOptions): Float32Array[] {
+  const { n, sr } = ctx;
+  const out = ctx.zeros();
+  for (let c = 0; c < out.length; c++) {
+    const ch = out[c]!;
+    for (let s = 0; s < o.singers; s++) {
+      const label = `singer-${c}-${s}`;
+      const rng = ctx.rng.fork(label);
+      const f = o.carrier * rng.range(0.85, 1.15);
+      const rate = o.pulseRate * rng.range(0.9, 1.1);
+      const level = db(rng.range(-6, 0));
+      const swell = ctx.curve(
+        `${label}-swell`,
+        [
+          { seg: [3, 8], amp: 1 },
+          { seg: [0.8, 2], amp: 0.25 },
+        ],
+        -o.swell,
+        0,
+      );
+      const ph = loopPhase(f, n, sr);
+      const pulse = loopPhase(rate, n, sr);
+      const decay = Math.exp(-1 / (o.pulseDecay * sr));
+      let env = 0;
+      let g = 0;
+      for (let i = 0; i < n; i++) {
+        // The swell's gain, updated every 64 samples (it moves over seconds).
+        if ((i & 63) === 0) g = level * Math.pow(10, swell[i]! / 20);
+        if (i > 0 && Math.floor(pulse[i]!) !== Math.floor(pulse[i - 1]!)) env = rng.range(0.7, 1);
+        ch[i]! += g * env * Math.sin(2 * Math.PI * ph[i]!);
+        env *= decay;
+      }
     }
   }
   return out;
