@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { manifestScreenshots } from './scripts/screenshot_list.ts';
 
 const nightSky = '#0f1d34';
 
@@ -15,6 +16,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
+        // The app's identity for installs and stores, apart from where it starts.
+        id: '/',
         name: 'Mivo睡眠',
         short_name: 'Mivo睡眠',
         description: '助眠白噪音：雨声、风声、篝火、海浪……混合播放，定时关闭',
@@ -23,6 +26,7 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
+        categories: ['health', 'lifestyle', 'music'],
         theme_color: nightSky,
         background_color: nightSky,
         icons: [
@@ -32,10 +36,12 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: '/icons/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
+        screenshots: manifestScreenshots(),
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,json,woff2}'],
-        globIgnores: ['**/*.map'],
+        // The screenshots are for install sheets and stores, not for the app offline.
+        globIgnores: ['**/*.map', 'screenshots/**'],
         // Like the app's maps, not published next to the worker.
         sourcemap: false,
         navigateFallback: 'index.html',

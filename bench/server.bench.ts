@@ -1,5 +1,7 @@
 // The content server against nginx (Debian's, one worker) serving the same bytes as static files, both on
-// loopback and measured with autocannon in this one run; then the sound library's generation time and size.
+// loopback and measured with wrk in this one run (autocannon when wrk is missing: it saturates near this
+// machine's Node speed, so its sound-file figures understate both); then the sound library's generation
+// time and size.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
@@ -13,14 +15,15 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { startNginx, type Nginx } from '../e2e/support/nginx.ts';
+import { freePort, stopProcess, waitForPort } from '../e2e/support/processes.ts';
 import { makeFixtureLibrary } from '../server/fixture_library.ts';
 import { generatorPath, projectRoot } from '../server/prepare.ts';
+import { WRK_INSTALL, runWrk, wrkInstalled } from './wrk.ts';
 
-const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
 const ROUND_S = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
 const CONNECTIONS = 64;
@@ -35,41 +38,20 @@ interface Figures {
   errors: number;
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
+/** Sound files of about these sizes: a minute of a full sound and of a plain noise. */
+const SOUND_SIZES = [482 * 1024, 183 * 1024];
 
-async function waitForPort(port: number, child: ChildProcess, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
+async function load(url: string, method: 'GET' | 'POST', seconds: number, post: string): Promise<Figures> {
+  if (useWrk) {
+    const f = await runWrk({
+      url,
+      seconds,
+      connections: CONNECTIONS,
+      threads: WORKERS,
+      script: method === 'POST' ? post : undefined,
     });
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 100));
+    return { rps: f.rps, p99: f.p99, errors: f.errors };
   }
-  throw new Error(`${what} did not start`);
-}
-
-function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.on('exit', () => resolve());
-    child.kill(signal);
-  });
-}
-
-async function load(url: string, method: 'GET' | 'POST', seconds: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method,
@@ -114,10 +96,24 @@ function median(rounds: Figures[]): Figures {
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(9);
 
+let useWrk = false;
+
+/** The library's file nearest in size to `bytes`. */
+function nearestFile(dir: string, bytes: number): string {
+  const files = readdirSync(dir).map((f) => ({ f, size: statSync(path.join(dir, f)).size }));
+  files.sort((a, b) => Math.abs(a.size - bytes) - Math.abs(b.size - bytes));
+  return files[0]!.f;
+}
+
 export default async function serverBench(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'mivo-bench-'));
   chmodSync(work, 0o755);
   const children: ChildProcess[] = [];
+  let nginx: Nginx | null = null;
+  useWrk = wrkInstalled();
+  if (!useWrk) console.log(`wrk not found: measuring with autocannon (install wrk: ${WRK_INSTALL})`);
+  const post = path.join(work, 'post.lua');
+  writeFileSync(post, 'wrk.method = "POST"\n');
   try {
     // The library: generated now (and timed) when the generator exists, else tones.
     const libraryDir = path.join(work, 'library');
@@ -156,7 +152,7 @@ export default async function serverBench(): Promise<void> {
     const ourBase = await startOurs(1);
     const clusterBase = await startOurs(CLUSTER, ourBase);
 
-    // nginx serves the same bytes: the two replies as files, and one sound file.
+    // nginx serves the same bytes: the two replies as files, and two sound files.
     const www = path.join(work, 'www');
     const apiDir = path.join(www, 'kvx', 'v4', 'api');
     mkdirSync(apiDir, { recursive: true });
@@ -166,13 +162,9 @@ export default async function serverBench(): Promise<void> {
       const reply = await fetch(`${ourBase}/kvx/v4/api/${op}`, { method: 'POST' });
       writeFileSync(path.join(apiDir, op), Buffer.from(await reply.arrayBuffer()));
     }
-    const audio = (await (
-      await fetch(`${ourBase}/kvx/v4/api/getSonviAudioList`, { method: 'POST' })
-    ).json()) as {
-      data: { audioUrl: string }[];
-    };
-    const soundName = path.basename(new URL(audio.data[0]!.audioUrl).pathname);
-    copyFileSync(path.join(libraryDir, 'sounds', soundName), path.join(www, 'sounds', soundName));
+    const soundsDir = path.join(libraryDir, 'sounds');
+    const soundNames = SOUND_SIZES.map((size) => nearestFile(soundsDir, size));
+    for (const name of soundNames) copyFileSync(path.join(soundsDir, name), path.join(www, 'sounds', name));
     for (const dir of [
       www,
       path.join(www, 'kvx'),
@@ -183,47 +175,26 @@ export default async function serverBench(): Promise<void> {
       chmodSync(dir, 0o755);
     }
 
-    const nginxPort = await freePort();
-    const prefix = path.join(work, 'nginx');
-    mkdirSync(path.join(prefix, 'logs'), { recursive: true });
     // nginx answers POST on a static file with 405; `error_page 405 =200 $uri` turns that into the file.
-    writeFileSync(
-      path.join(prefix, 'nginx.conf'),
-      `worker_processes 1;
-error_log ${prefix}/logs/error.log warn;
-pid ${prefix}/nginx.pid;
-events { worker_connections 4096; }
-http {
-  access_log off;
+    nginx = await startNginx(
+      ({ port }) => `  access_log off;
   sendfile on;
   tcp_nopush on;
   keepalive_requests 1000000;
-  client_body_temp_path ${prefix}/body;
-  proxy_temp_path ${prefix}/proxy;
-  fastcgi_temp_path ${prefix}/fastcgi;
-  uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
   types { audio/ogg ogg opus; audio/wav wav; }
   server {
-    listen 127.0.0.1:${nginxPort};
+    listen 127.0.0.1:${port};
     root ${www};
     location /kvx/v4/api/ { default_type application/json; error_page 405 =200 $uri; }
     location /sounds/ { add_header Cache-Control "public, max-age=31536000, immutable"; }
-  }
-}
-`,
+  }`,
     );
-    const nginx = spawn(NGINX, ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', 'daemon off;'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    children.push(nginx);
-    await waitForPort(nginxPort, nginx, 'nginx');
-    const nginxBase = `http://127.0.0.1:${nginxPort}`;
+    const nginxBase = nginx.url;
 
     // The same bytes from both, checked before measuring.
     for (const [url, method] of [
       ...operations.map((op) => [`/kvx/v4/api/${op}`, 'POST'] as const),
-      [`/sounds/${soundName}`, 'GET'] as const,
+      ...soundNames.map((name) => [`/sounds/${name}`, 'GET'] as const),
     ]) {
       const [a, c, b] = await Promise.all(
         [ourBase, clusterBase, nginxBase].map(async (base) =>
@@ -233,20 +204,25 @@ http {
       if (!a!.equals(b!) || !a!.equals(c!)) throw new Error(`nginx and the server differ on ${url}`);
     }
 
-    const soundBytes = statSync(path.join(www, 'sounds', soundName)).size;
     console.log(
-      `autocannon: ${CONNECTIONS} connections, ${WORKERS} threads; per target a 2 s warm-up, then the median of ${ROUNDS} alternating ${ROUND_S} s rounds;` +
+      `${useWrk ? 'wrk' : 'autocannon'}: ${CONNECTIONS} connections, ${WORKERS} threads; per target a 2 s warm-up, then the median of ${ROUNDS} alternating ${ROUND_S} s rounds;` +
         ` nginx 1 worker, access_log off;` +
         ` server log ${process.env.BENCH_LOG_LEVEL ?? 'info'}`,
     );
-    console.log(`sound file: ${soundName} (${(soundBytes / 1024).toFixed(0)} KiB)`);
     console.log(
       'target                   server                        rps   ratio (≥0.80)     p99  ratio (≤2.00)',
     );
     const targets = [
       ['POST sonviComposeList', `/kvx/v4/api/sonviComposeList`, 'POST'],
       ['POST getSonviAudioList', `/kvx/v4/api/getSonviAudioList`, 'POST'],
-      ['GET one sound file', `/sounds/${soundName}`, 'GET'],
+      ...soundNames.map(
+        (name) =>
+          [
+            `GET sound ${(statSync(path.join(www, 'sounds', name)).size / 1024).toFixed(0)} KiB`,
+            `/sounds/${name}`,
+            'GET',
+          ] as const,
+      ),
     ] as const;
     const contenders = [
       ['nginx, 1 worker', nginxBase],
@@ -256,10 +232,10 @@ http {
     for (const [label, url, method] of targets) {
       // Rounds alternate between the servers so that the noise of a shared machine falls on all alike.
       const rounds: Figures[][] = contenders.map(() => []);
-      for (const [, base] of contenders) await load(base + url, method, 2);
+      for (const [, base] of contenders) await load(base + url, method, 2, post);
       for (let round = 0; round < ROUNDS; round++) {
         for (const [i, [, base]] of contenders.entries())
-          rounds[i]!.push(await load(base + url, method, ROUND_S));
+          rounds[i]!.push(await load(base + url, method, ROUND_S, post));
       }
       const [reference, ...others] = rounds.map(median) as [Figures, ...Figures[]];
       console.log(
@@ -290,7 +266,8 @@ http {
       console.log('library generation and size: not measured (BENCH_LIBRARY=tones, or no generator yet)');
     }
   } finally {
-    await Promise.all(children.map((c) => stop(c, c.spawnfile === NGINX ? 'SIGQUIT' : 'SIGTERM')));
+    await Promise.all(children.map((c) => stopProcess(c)));
+    await nginx?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -21,9 +21,9 @@ afterAll(async () => {
 });
 
 describe('the app', () => {
-  it('is titled "Mivo睡眠", in the en-US locale', async () => {
+  it('is titled "Mivo睡眠", in the language of its text, zh-CN', async () => {
     expect(await page.title()).toBe('Mivo睡眠');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   });
 
   it('shows its first page in the dark theme, whose colours change over 200 ms', async () => {

@@ -218,13 +218,18 @@ describe('home screen', () => {
     await tile(5).locator('button').click();
     await tile(5).locator('canvas').waitFor();
     const levels: number[] = [];
+    const said: number[] = [];
     for (let i = 0; i < 4; i++) {
       await tile(5).locator('button').click(); // ignored while the download runs
       levels.push(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4].progress));
+      // What a screen reader hears of it.
+      said.push(Number(await tile(5).getByRole('progressbar').getAttribute('aria-valuenow')));
       await page.waitForTimeout(120);
     }
     expect(levels.every((p) => p > 0 && p < 1)).toBe(true);
     expect([...levels].sort((a, b) => a - b)).toEqual(levels);
+    expect(said.every((p) => p >= 0 && p <= 100)).toBe(true);
+    expect([...said].sort((a, b) => a - b)).toEqual(said);
     await expect.poll(() => filePresent(5), { timeout: 15000 }).toBe(true);
     await expect
       .poll(async () => (await page.evaluate(() => window.home.player.commands.length)) > 0)
@@ -240,6 +245,7 @@ describe('home screen', () => {
     expect(downloads(5)).toBe(1);
     await notifyPlay(mixOf({ id: 5, volume: 50 }));
     await expect.poll(() => tile(5).locator('canvas').count()).toBe(0);
+    expect(await tile(5).getByRole('progressbar').count()).toBe(0);
     expect(await tile(5).getAttribute('data-selected')).toBe('true');
   });
 
@@ -301,6 +307,27 @@ describe('home screen', () => {
     await expect.poll(() => filePresent(6)).toBe(true);
   });
 
+  it('refuses an eleventh sound with a toast, sending and downloading nothing, and still takes one out', async () => {
+    serveCatalogue(sounds(12));
+    serveSounds();
+    await start();
+    await tile(12).waitFor();
+    await notifyPlay(mixOf(...Array.from({ length: 10 }, (_, i) => ({ id: i + 1, volume: 50 }))));
+    await expect.poll(() => page.locator('.home-tile[data-selected="true"]').count()).toBe(10);
+    await placeFile(11);
+    await commands();
+    await tile(11).locator('button').click();
+    await tile(12).locator('button').click();
+    await expect.poll(() => page.getByRole('status').innerText()).toBe('最多同时播放10个声音');
+    await page.waitForTimeout(300);
+    expect(await commands()).toEqual([]);
+    expect(downloads(12)).toBe(0);
+
+    await placeFile(3);
+    await tile(3).locator('button').click();
+    await expect.poll(async () => (await commands()).map((c) => c.method)).toEqual(['initPlayAudio']);
+  });
+
   it('puts the slider of a sound without a volume at 50, and drags it with whole-number commands', async () => {
     serveCatalogue(sounds(6));
     await start();
@@ -309,6 +336,7 @@ describe('home screen', () => {
     await expect.poll(() => tile(2).locator('input[type=range]').count()).toBe(1);
     expect(await tile(1).locator('input[type=range]').inputValue()).toBe('50');
     expect(await tile(2).locator('input[type=range]').inputValue()).toBe('30');
+    expect(await tile(2).locator('input[type=range]').getAttribute('aria-valuetext')).toBe('30%');
     await commands();
 
     const slider = tile(2).locator('input[type=range]');
@@ -343,6 +371,7 @@ describe('home screen', () => {
     expect(changes.at(-1)!.args!.volume).toBe(70);
     expect(sent.indexOf(saves[0])).toBe(sent.length - 1);
     expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(70);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('70%');
   });
 
   it('plays a preset of the tapped category behind the loading dialog, never 15 and never twice in a row', async () => {
@@ -426,7 +455,7 @@ describe('home screen', () => {
         categoryComposeList: [{ composeId: 3, categoryId: 6, composeName: 'x' }],
         composeAudioList: [{ id: 1, composeId: 3, audioId: 5, audioVolume: 40 }],
       },
-      toast: '数据异常，请重新启动应用',
+      toast: '网络异常，请稍后重试',
     },
   ])('shows a toast and plays nothing when $name', async ({ presetPart, toast }) => {
     serveCatalogue(sounds(6), presetPart);

@@ -74,6 +74,7 @@ describe('PNG images', () => {
     { file: 'public/icons/icon-maskable-192.png', size: 192, corner: 'opaque' },
     { file: 'public/icons/icon-maskable-512.png', size: 512, corner: 'opaque' },
     { file: 'public/icons/apple-touch-icon.png', size: 180, corner: 'opaque' },
+    { file: `${images}/welcome_poster.png`, size: 720, corner: 'opaque' },
   ])('$file is $size px square, its corner $corner', ({ file, size, corner }) => {
     const png = PNG.sync.read(read(file));
     expect([png.width, png.height]).toEqual([size, size]);
@@ -190,7 +191,7 @@ describe('animations in lottie-web', () => {
     );
   }
 
-  it('shows the night sky first, then the moon and the name', async () => {
+  it('shows the night sky and a faint moon first, then the moon and the name', async () => {
     const { totalFrames, duration, width, shots } = await frames(
       'public/assets/lottie/welcome.json',
       [0, 149],
@@ -207,13 +208,37 @@ describe('animations in lottie-web', () => {
     };
     const isSky = (r: number, g: number, b: number) =>
       Math.abs(r - 0x0f) + Math.abs(g - 0x1d) + Math.abs(b - 0x34) < 6;
-    expect(count(first, isSky)).toBe(first.length / 4);
+    const isMoon = (r: number, g: number, b: number) => r > 200 && g > 180 && b < 190;
+    // The first frame: the sky with a faint moon, nothing bright yet.
+    expect(count(first, isSky)).toBeGreaterThan(0.9 * (first.length / 4));
+    expect(count(first, isSky)).toBeLessThan(first.length / 4);
+    expect(count(first, isMoon)).toBe(0);
     expect(pixel(last, 5, 5)).toEqual([0x0f, 0x1d, 0x34]);
     // Moonlight yellow above, the name's near-white below.
-    const moon = count(last, (r, g, b) => r > 200 && g > 180 && b < 190);
+    const moon = count(last, isMoon);
     const light = count(last, (r, g, b) => r > 200 && g > 210 && b > 230);
     expect(moon).toBeGreaterThan(2000);
     expect(light).toBeGreaterThan(500);
+  });
+
+  it('starts on the picture that the page shows before it (the poster, at twice the size)', async () => {
+    const { width, shots } = await frames('public/assets/lottie/welcome.json', [0]);
+    const first = shots[0]!;
+    const poster = PNG.sync.read(read(`${images}/welcome_poster.png`));
+    expect(poster.width).toBe(2 * width);
+    let off = 0;
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x++) {
+        for (let c = 0; c < 3; c++) {
+          // The poster's 2 × 2 pixels against the frame's one.
+          const at = (dx: number, dy: number) =>
+            poster.data[((2 * y + dy) * poster.width + 2 * x + dx) * 4 + c]!;
+          const mean = (at(0, 0) + at(1, 0) + at(0, 1) + at(1, 1)) / 4;
+          if (Math.abs(mean - first[(y * width + x) * 4 + c]!) > 16) off++;
+        }
+      }
+    }
+    expect(off / (width * width * 3)).toBeLessThan(0.002);
   });
 
   it('moves the music wave and comes back to where it began', async () => {

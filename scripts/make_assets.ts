@@ -687,6 +687,45 @@ export function glyphRun(text: string, size: number, tracking: number): GlyphRun
 
 export const appName = 'Mivo睡眠';
 
+/** Where the welcome animation draws the mark: the 100 × 100 mark 180 px wide, in a frame of 360 × 360. */
+const welcomeMark = { size: 360, markScale: 1.8, markAt: [360 / 2 - 50 * 1.8, 24] as Point };
+
+/** The welcome's moon: its centre in the frame and its outline about that centre. */
+const welcomeMoon = {
+  centre: [
+    welcomeMark.markAt[0] + 45 * welcomeMark.markScale,
+    welcomeMark.markAt[1] + 55 * welcomeMark.markScale,
+  ],
+  local: {
+    v: mark.moon.v.map(([x, y]) => [(x - 45) * welcomeMark.markScale, (y - 55) * welcomeMark.markScale]),
+    in: mark.moon.in.map(([x, y]) => [x * welcomeMark.markScale, y * welcomeMark.markScale]),
+    out: mark.moon.out.map(([x, y]) => [x * welcomeMark.markScale, y * welcomeMark.markScale]),
+  } as Contour,
+};
+
+/**
+ * The moon in the welcome's first frame: lower, turned, smaller and faint. Faint, not absent, so the
+ * first frame is a picture (the poster) that the page can show before any script has run.
+ */
+export const welcomeMoonFrom = { dy: 18, rotate: -24, scale: 80, opacity: 30 } as const;
+
+/**
+ * The welcome animation's first frame as a still picture: the night sky and the faint moon. The page
+ * shows it from its first paint, under the animation, which starts on exactly this picture.
+ */
+export function welcomePosterSvg(): string {
+  const { size } = welcomeMark;
+  const [x, y] = welcomeMoon.centre;
+  const f = welcomeMoonFrom;
+  const t = `translate(${round(x)} ${round(y + f.dy)}) rotate(${f.rotate}) scale(${f.scale / 100})`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<rect width="${size}" height="${size}" fill="${nightSky}"/>` +
+    `<path transform="${t}" d="${contourSvg(welcomeMoon.local)}" fill="${mark.moonColour}" fill-opacity="${f.opacity / 100}"/>` +
+    `</svg>\n`
+  );
+}
+
 /** The welcome animation: the mark rises out of the night sky, its stars come out and twinkle, the name appears. */
 export function welcomeAnimation(name: GlyphRun = glyphRun(appName, 44, 2)) {
   const fr = 60;
@@ -695,8 +734,7 @@ export function welcomeAnimation(name: GlyphRun = glyphRun(appName, 44, 2)) {
   const h = 360;
   const layers: unknown[] = [];
   let index = 1;
-  const markScale = 1.8; // the 100 × 100 mark drawn 180 px wide
-  const markAt = [w / 2 - 50 * markScale, 24];
+  const { markScale, markAt } = welcomeMark;
 
   // The name, centred under the mark, fading in as it rises.
   const nameY = 284;
@@ -766,13 +804,9 @@ export function welcomeAnimation(name: GlyphRun = glyphRun(appName, 44, 2)) {
     );
   });
 
-  // The moon: rises a little and turns into place while it fades in; its glow follows.
-  const moonCentre = [markAt[0]! + 45 * markScale, markAt[1]! + 55 * markScale];
-  const moonLocal: Contour = {
-    v: mark.moon.v.map(([x, y]) => [(x - 45) * markScale, (y - 55) * markScale]),
-    in: mark.moon.in.map(([x, y]) => [x * markScale, y * markScale]),
-    out: mark.moon.out.map(([x, y]) => [x * markScale, y * markScale]),
-  };
+  // The moon: rises a little and turns into place while it brightens; its glow follows.
+  const { centre: moonCentre, local: moonLocal } = welcomeMoon;
+  const from = welcomeMoonFrom;
   layers.push(
     shapeLayer(index++, {
       nm: 'moon',
@@ -780,19 +814,19 @@ export function welcomeAnimation(name: GlyphRun = glyphRun(appName, 44, 2)) {
       op,
       ks: transform({
         p: animated([
-          { t: 0, s: [moonCentre[0]!, moonCentre[1]! + 18, 0], ease: easeOutQuint },
+          { t: 0, s: [moonCentre[0]!, moonCentre[1]! + from.dy, 0], ease: easeOutQuint },
           { t: 48, s: [...moonCentre, 0] },
         ]),
         o: animated([
-          { t: 0, s: [0], ease: easeOutQuint },
+          { t: 0, s: [from.opacity], ease: easeOutQuint },
           { t: 36, s: [100] },
         ]),
         r: animated([
-          { t: 0, s: [-24], ease: easeOutQuint },
+          { t: 0, s: [from.rotate], ease: easeOutQuint },
           { t: 54, s: [0] },
         ]),
         s: animated([
-          { t: 0, s: [80, 80, 100], ease: easeOutQuint },
+          { t: 0, s: [from.scale, from.scale, 100], ease: easeOutQuint },
           { t: 54, s: [100, 100, 100] },
         ]),
       }),
@@ -998,6 +1032,9 @@ export async function pngAssets(): Promise<Asset[]> {
   const jobs = [
     ...controlImages.map((c) => ({ file: path.join(imagesDir, c.file), size: c.size * 3, svg: c.svg })),
     ...appIcons.map((i) => ({ file: path.join(iconsDir, i.file), size: i.size, svg: i.svg })),
+    // At twice its size for sharp screens; a picture rather than a drawing, so that browsers count it
+    // as the first screen's content.
+    { file: path.join(imagesDir, 'welcome_poster.png'), size: 720, svg: welcomePosterSvg() },
   ];
   const pngs = await rasterise(jobs);
   return jobs.map((job, k) => ({ file: path.relative(root, job.file), content: pngs[k]! }));

@@ -1,12 +1,20 @@
 import http from 'node:http';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app.ts';
+import { startServer, type RunningServer, type ServerConfig } from './app.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pickCoding } from './compress.ts';
-import { BIG_SCRIPT, SECRET, makeFixtureSite, rawRequest, sha256, type FixtureSite } from './testing.ts';
+import {
+  BIG_SCRIPT,
+  SECRET,
+  makeFixtureSite,
+  rawRequest,
+  sha256,
+  type FixtureSite,
+  type RawReply,
+} from './testing.ts';
 
 let site: FixtureSite;
 let server: RunningServer;
@@ -19,14 +27,7 @@ beforeAll(async () => {
   site = makeFixtureSite();
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    cataloguePath: site.cataloguePath,
-    libraryDir: site.library.dir,
-    appDir: site.appDir,
-    logging: { stream },
-  });
+  server = await startSiteServer({ logging: { stream } });
   base = server.url;
   rainFile = site.library.files.get(1)!;
   rain = readFileSync(path.join(site.library.soundsDir, rainFile));
@@ -36,6 +37,18 @@ afterAll(async () => {
   await server?.close();
   site?.remove();
 });
+
+/** A server of the fixture site on a free port, without a log unless one is given. */
+const startSiteServer = (config: ServerConfig) =>
+  startServer({
+    host: '127.0.0.1',
+    port: 0,
+    cataloguePath: site.cataloguePath,
+    libraryDir: site.library.dir,
+    appDir: site.appDir,
+    logging: false,
+    ...config,
+  });
 
 const api = (operation: string) => `/kvx/v4/api/${operation}`;
 
@@ -210,8 +223,19 @@ describe('content API', () => {
   });
 });
 
-describe('sound files', () => {
+describe.each([
+  { how: 'held in memory', soundsMemory: undefined, bigStreamed: false },
+  { how: 'streamed from disk', soundsMemory: 0, bigStreamed: true },
+  { how: 'held within a budget of 1 MiB', soundsMemory: 1024 * 1024, bigStreamed: true },
+])('sound files $how', ({ soundsMemory, bigStreamed }) => {
   const sound = () => `/sounds/${rainFile}`;
+  let base: string;
+  let running: RunningServer;
+  beforeAll(async () => {
+    running = await startSiteServer({ soundsMemory });
+    base = running.url;
+  });
+  afterAll(() => running?.close());
 
   it('sends the whole file with its validators, long-lived caching and CORS', async () => {
     const reply = await rawRequest(base, sound());
@@ -327,7 +351,91 @@ describe('sound files', () => {
       agent.destroy();
     }
   });
+
+  it('serves a file replaced on disk over and over as one whole version each time, the last one in the end', async () => {
+    const name = '98-changing.0c0ffee0.ogg';
+    const file = path.join(site.library.soundsDir, name);
+    const versions = [0, 1, 2, 3].map((v) => Buffer.alloc(200_000 + v * 1000, 0x41 + v));
+    writeFileSync(file, versions[0]!);
+    await rawRequest(base, `/sounds/${name}`);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const replies: RawReply[] = [];
+    let replacing = true;
+    const load = (async () => {
+      while (replacing) {
+        const round = await Promise.allSettled(
+          Array.from({ length: 8 }, () => rawRequest(base, `/sounds/${name}`, { agent })),
+        );
+        for (const r of round) if (r.status === 'fulfilled') replies.push(r.value);
+      }
+    })();
+    try {
+      for (let i = 1; i <= 40; i++) {
+        writeFileSync(`${file}.next`, versions[i % 4]!);
+        renameSync(`${file}.next`, file);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    } finally {
+      replacing = false;
+      await load;
+      agent.destroy();
+    }
+    expect(replies.length).toBeGreaterThan(0);
+    for (const reply of replies) expect(wholeVersion(reply, versions)).toBe(true);
+    await expect
+      .poll(async () => (await rawRequest(base, `/sounds/${name}`)).body.equals(versions[0]!), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+  });
+
+  it('fails a download whose file is rewritten in place while it is sent, or sends it whole', async () => {
+    const name = `97-rewritten${soundsMemory ?? 'held'}.0d15ea5e.ogg`;
+    const file = path.join(site.library.soundsDir, name);
+    const before = Buffer.alloc(32 * 1024 * 1024, 0x61);
+    const after = Buffer.alloc(before.length, 0x62);
+    writeFileSync(file, before);
+    // A first download, and time to take the file into memory where the budget allows.
+    expect((await rawRequest(base, `/sounds/${name}`)).body.equals(before)).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    const outcome = await new Promise<RawReply | 'cut'>((resolve) => {
+      const req = http.get(`${base}/sounds/${name}`, (res) => {
+        const chunks: Buffer[] = [];
+        res.once('data', () => {
+          res.pause();
+          // The rest waits in the socket while the file is overwritten where it lies.
+          setTimeout(() => {
+            const fd = openSync(file, 'r+');
+            writeSync(fd, after, 0, after.length, 0);
+            closeSync(fd);
+            res.resume();
+          }, 200);
+        });
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', () => resolve('cut'));
+        res.on('aborted', () => resolve('cut'));
+      });
+      req.on('error', () => resolve('cut'));
+    });
+    if (outcome !== 'cut') expect(wholeVersion(outcome, [before, after])).toBe(true);
+    // A file past the budget is streamed from disk, where the rewrite is seen.
+    if (bigStreamed) expect(outcome).toBe('cut');
+  });
 });
+
+/** A reply that is one version of a file, byte for byte, under that version's length and tag. */
+function wholeVersion(reply: RawReply, versions: readonly Buffer[]): boolean {
+  const size = reply.body.length;
+  return (
+    reply.status === 200 &&
+    versions.some((v) => v.equals(reply.body)) &&
+    reply.headers['content-length'] === String(size) &&
+    (reply.headers.etag ?? '').startsWith(`"${size.toString(16)}-`)
+  );
+}
 
 describe('paths that lead outside the served folders', () => {
   const attempts = [
@@ -433,6 +541,74 @@ describe('the built app and the documents', () => {
     expect(css.body.toString('utf8')).toContain('prefers-color-scheme: dark');
     for (const link of links) expect(html).toContain(`href="${link}"`);
   });
+});
+
+describe('settings written into the replies', () => {
+  const operator = '<script>alert(1)</script> 某某 & "科技" <b>有限公司</b>';
+  const email = 'privacy+sleep@example.com';
+  const androidApp = {
+    packageName: 'com.example.sleep',
+    fingerprints: [
+      '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+    ],
+  };
+  let named: RunningServer;
+  beforeAll(async () => {
+    named = await startSiteServer({ legal: { operator, email }, androidApp });
+  });
+  afterAll(() => named?.close());
+
+  it('serves the asset links statement of the Android app as Google documents it', async () => {
+    const reply = await rawRequest(named.url, '/.well-known/assetlinks.json');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(reply.body.toString('utf8'))).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.example.sleep',
+          sha256_cert_fingerprints: androidApp.fingerprints,
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['without an Android app', () => base, '/.well-known/assetlinks.json'],
+    ['for any other name', () => named.url, '/.well-known/security.txt'],
+    ['for the folder', () => named.url, '/.well-known/'],
+  ])('answers 404 under /.well-known/ %s', async (_, url, at) => {
+    expect((await rawRequest(url(), at)).status).toBe(404);
+  });
+
+  it.each(['/legal/privacy.html', '/legal/agreement.html'])(
+    '%s names the operator and the address as text, markup in them escaped',
+    async (url) => {
+      const html = (await rawRequest(named.url, url)).body.toString('utf8');
+      expect(html).toContain(
+        '&lt;script&gt;alert(1)&lt;/script&gt; 某某 &amp; &quot;科技&quot; &lt;b&gt;有限公司&lt;/b&gt;',
+      );
+      expect(html).not.toContain('<script');
+      expect(html).not.toContain('<b>');
+      expect(html).toContain(`<a href="mailto:${email}">${email}</a>`);
+      expect(html).not.toContain('{{');
+    },
+  );
+
+  it.each(['/legal/privacy.html', '/legal/agreement.html'])(
+    '%s says plainly when the operator is not set, and changes its tag with the settings',
+    async (url) => {
+      const unset = await rawRequest(base, url);
+      const html = unset.body.toString('utf8');
+      expect(html).toContain('请设置 OPERATOR_NAME');
+      expect(html).toContain('contact@example.invalid');
+      const set = await rawRequest(named.url, url);
+      expect(set.headers.etag).not.toBe(unset.headers.etag);
+      const again = await rawRequest(named.url, url, { headers: { 'if-none-match': set.headers.etag! } });
+      expect(again.status).toBe(304);
+    },
+  );
 });
 
 describe('compression', () => {

@@ -10,12 +10,16 @@ import { buildEnvelopes, type Envelopes } from './envelopes.ts';
 import { CompressedCache, pickCoding, type Coding } from './compress.ts';
 import { BadPath, FileRoot, sendFile, splitRequestPath } from './files.ts';
 import { Log, type Level, type Sink } from './log.ts';
+import { SoundMemory, answerHeld } from './sound_memory.ts';
+import { LEGAL_FILES, PLACEHOLDER_LEGAL, prepareLegal, sendLegal, type LegalSettings } from './legal.ts';
+import { assetLinks, type AndroidApp } from './asset_links.ts';
 
 export const API_PREFIX = '/kvx/v4/api/';
 export const SOUNDS_PATH = '/sounds/';
 export const PRIVACY_PATH = '/legal/privacy.html';
 export const AGREEMENT_PATH = '/legal/agreement.html';
 const LEGAL_STYLE_PATH = '/legal/legal.css';
+export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 
 // The server's own folders: a path under them that names nothing is a 404, never the app's page.
 const RESERVED_TOPS = new Set(['kvx', 'sounds', 'legal']);
@@ -25,6 +29,9 @@ const REVALIDATE = 'no-cache';
 const MODERATE = 'public, max-age=3600, must-revalidate';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** The whole library is about 13 MB; this leaves it room to grow. */
+export const DEFAULT_SOUNDS_MEMORY = 64 * 1024 * 1024;
 
 export interface ServerConfig {
   host?: string;
@@ -41,10 +48,19 @@ export interface ServerConfig {
   soundsDir?: string;
   /** The built app (Vite's output). */
   appDir?: string;
-  /** One JSON line per request, to the stream given or else to stdout (false: none). */
-  logging?: boolean | { level?: Level | 'silent'; stream?: Sink };
+  /**
+   * One JSON line per request, to the stream given or else to stdout (false: none); `buffer`: characters
+   * that may wait for stdout before lines are dropped and counted.
+   */
+  logging?: boolean | { level?: Level | 'silent'; stream?: Sink; buffer?: number };
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Bytes of sound files each process may hold in memory; files past it are streamed (0: all are). */
+  soundsMemory?: number;
+  /** The Android app that may open this site full screen (`/.well-known/assetlinks.json`); none: 404. */
+  androidApp?: AndroidApp | null;
+  /** Who runs the service and where to write, as the legal documents say; placeholders when unset. */
+  legal?: LegalSettings;
 }
 
 export interface ResolvedConfig {
@@ -58,6 +74,9 @@ export interface ResolvedConfig {
   appDir: string;
   logging: ServerConfig['logging'];
   bodyLimit: number;
+  soundsMemory: number;
+  androidApp: AndroidApp | null;
+  legal: LegalSettings;
 }
 
 export function resolveConfig(config: ServerConfig = {}): ResolvedConfig {
@@ -73,6 +92,9 @@ export function resolveConfig(config: ServerConfig = {}): ResolvedConfig {
     appDir: path.resolve(config.appDir ?? path.join(root, 'dist')),
     logging: config.logging ?? true,
     bodyLimit: config.bodyLimit ?? 16 * 1024,
+    soundsMemory: config.soundsMemory ?? DEFAULT_SOUNDS_MEMORY,
+    androidApp: config.androidApp ?? null,
+    legal: config.legal ?? PLACEHOLDER_LEGAL,
   };
 }
 
@@ -143,22 +165,47 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   const manifest: Manifest = loadManifest(c.manifestPath, c.soundsDir, catalogue);
   const sounds = new FileRoot(c.soundsDir);
   const legal = new FileRoot(path.join(import.meta.dirname, 'legal'));
+  const documents = {
+    privacy: prepareLegal(LEGAL_FILES.privacy, c.legal),
+    agreement: prepareLegal(LEGAL_FILES.agreement, c.legal),
+  };
   const compressed = new CompressedCache();
   const app: FileRoot | null = existsSync(path.join(c.appDir, 'index.html')) ? new FileRoot(c.appDir) : null;
 
   const logging = c.logging === true ? {} : (c.logging ?? {});
   const log =
-    logging === false ? new Log(1, 'silent') : new Log(logging.stream ?? 1, logging.level ?? 'info');
+    logging === false
+      ? new Log(1, 'silent')
+      : new Log(logging.stream ?? 1, logging.level ?? 'info', logging.buffer);
   // The two operations answer the same bytes to every bodiless POST; they skip the framework, which
   // would otherwise cost more than the answer. Everything else, and everything while closing, goes on.
   let closing = false;
   const fast = new Map<string, (acceptEncoding: string | undefined) => Answer>();
+  const held = new SoundMemory(sounds, c.soundsMemory, IMMUTABLE, SOUND_CORS, (msg) => log.warn(msg));
   const server = Fastify({
     logger: false,
     bodyLimit: c.bodyLimit,
     return503OnClosing: true,
     serverFactory: (handler) =>
       http.createServer((req, res) => {
+        if ((req.method === 'GET' || req.method === 'HEAD') && !closing) {
+          const url = req.url ?? '';
+          const sound = url.startsWith(SOUNDS_PATH) ? held.get(url.slice(SOUNDS_PATH.length)) : undefined;
+          if (sound) {
+            const start = performance.now();
+            const bytes = answerHeld(req, res, sound);
+            if (logRequests) {
+              log.info('request', {
+                method: req.method,
+                url,
+                status: res.statusCode,
+                ms: Math.round((performance.now() - start) * 10) / 10,
+                bytes,
+              });
+            }
+            return;
+          }
+        }
         const answer = req.method === 'POST' && !closing ? fast.get(req.url ?? '') : undefined;
         const h = req.headers;
         if (
@@ -189,7 +236,11 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     closing = true;
     done();
   });
+  server.addHook('onReady', async () => {
+    await held.preload(manifest.sounds.map((s) => s.file));
+  });
   server.addHook('onClose', async () => {
+    held.close();
     await log.close();
   });
   const logRequests = log.enabled('info');
@@ -274,6 +325,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
       return reply.code(400).headers(SOUND_CORS).send(errorBody(400, 'Bad Request'));
     const opened = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
     if (!opened) return reply.code(404).headers(SOUND_CORS).send(errorBody(404, 'Not Found'));
+    void held.take(name!);
     return sendFile(request, reply, opened, { cacheControl: IMMUTABLE, headers: SOUND_CORS });
   };
   // HEAD is answered by the handlers themselves: they know the length without reading the file.
@@ -291,26 +343,52 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   });
 
   // The two legal documents and the style sheet they share.
-  for (const [url, file] of [
-    [PRIVACY_PATH, 'privacy.html'],
-    [AGREEMENT_PATH, 'agreement.html'],
-    [LEGAL_STYLE_PATH, 'legal.css'],
+  const DOCUMENT_POLICY =
+    "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'";
+  for (const [url, doc] of [
+    [PRIVACY_PATH, documents.privacy],
+    [AGREEMENT_PATH, documents.agreement],
   ] as const) {
     server.route({
       method: ['GET', 'HEAD'],
       url,
       exposeHeadRoute: false,
-      handler: async (request, reply) => {
-        const opened = await legal.open([file]);
-        if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
-        reply.header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'self'; img-src data:; base-uri 'none'; form-action 'none'",
-        );
-        return sendFile(request, reply, opened, { cacheControl: REVALIDATE, compressed });
-      },
+      handler: (request, reply) =>
+        sendLegal(request, reply, doc, {
+          'cache-control': REVALIDATE,
+          'content-security-policy': DOCUMENT_POLICY,
+        }),
     });
   }
+  server.route({
+    method: ['GET', 'HEAD'],
+    url: LEGAL_STYLE_PATH,
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const opened = await legal.open(['legal.css']);
+      if (!opened) return reply.code(404).send(errorBody(404, 'Not Found'));
+      return sendFile(request, reply, opened, { cacheControl: REVALIDATE, compressed });
+    },
+  });
+
+  // The statement an Android app needs to open the site full screen; nothing else lives under /.well-known/.
+  const links = c.androidApp ? Buffer.from(assetLinks(c.androidApp)) : null;
+  server.route({
+    method: ['GET', 'HEAD'],
+    url: '/.well-known/*',
+    exposeHeadRoute: false,
+    handler: (request, reply) => {
+      if (!links || request.url.split('?')[0] !== ASSET_LINKS_PATH)
+        return reply.code(404).send(errorBody(404, 'Not Found'));
+      reply.headers({
+        'content-type': 'application/json',
+        'cache-control': MODERATE,
+        'access-control-allow-origin': '*',
+        'content-length': String(links.length),
+      });
+      return request.method === 'HEAD' ? reply.send() : reply.send(links);
+    },
+  });
 
   // The built app; paths without a file extension are the app's own pages.
   server.route({

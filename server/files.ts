@@ -3,6 +3,7 @@
 import { constants, realpathSync, type Stats } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, pipeline, type TransformCallback } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compressible, pickCoding, type CompressedCache } from './compress.ts';
 
@@ -227,10 +228,64 @@ export async function sendFile(
     await handle.close();
     return reply.send();
   }
-  return reply.send(handle.createReadStream({ start, end, highWaterMark: 256 * 1024 }));
+  const bytes = handle.createReadStream({ start, end, highWaterMark: 256 * 1024, autoClose: false });
+  return reply.send(pipeline(bytes, new SameVersion(handle, stat), () => {}));
 }
 
-function notModified(
+/**
+ * Passes a file's bytes on, keeping the last chunk back until the file is seen unchanged since its
+ * headers were made: a file rewritten while it was read fails the answer (the connection is cut)
+ * rather than end as a mix of two versions under the first one's length and tag.
+ */
+class SameVersion extends Transform {
+  private held: Buffer | null = null;
+  private released = false;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly stat: Stats,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.held) this.push(this.held);
+    this.held = chunk;
+    done();
+  }
+
+  override _flush(done: TransformCallback): void {
+    this.handle.stat().then(
+      (now) => {
+        const { stat } = this;
+        // The time of the last write, not of the last change: a file renamed over this one changes
+        // only the status of this one, whose bytes are still whole.
+        if (now.size !== stat.size || now.mtimeMs !== stat.mtimeMs) {
+          done(Object.assign(new Error('the file changed while it was sent'), { statusCode: 503 }));
+          return;
+        }
+        if (this.held) this.push(this.held);
+        done();
+      },
+      (err: Error) => done(err),
+    );
+  }
+
+  override _destroy(err: Error | null, done: (err: Error | null) => void): void {
+    this.release().then(
+      () => done(err),
+      () => done(err),
+    );
+  }
+
+  private async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    await this.handle.close();
+  }
+}
+
+export function notModified(
   ifNoneMatch: string | undefined,
   ifModifiedSince: string | undefined,
   tag: string,
@@ -243,7 +298,7 @@ function notModified(
 }
 
 /** A range is honoured unless `If-Range` names another version of the file. */
-function rangeApplies(ifRange: string | undefined, tag: string, modified: Date): boolean {
+export function rangeApplies(ifRange: string | undefined, tag: string, modified: Date): boolean {
   if (ifRange === undefined) return true;
   const value = ifRange.trim();
   if (value.startsWith('"') || value.startsWith('W/')) return value === tag;

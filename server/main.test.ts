@@ -4,8 +4,14 @@ import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config.ts';
+import { PLACEHOLDER_LEGAL } from './legal.ts';
 import { projectRoot } from './prepare.ts';
-import { makeFixtureSite, sha256, type FixtureSite } from './testing.ts';
+import { makeFixtureSite, rawRequest, sha256, type FixtureSite } from './testing.ts';
+
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+  (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0'),
+).join(':');
+const OTHER_FINGERPRINT = FINGERPRINT.replace(/^../, 'FF');
 
 let site: FixtureSite;
 beforeAll(() => {
@@ -20,7 +26,11 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-function runServer(env: Record<string, string>, args: string[] = []): Run {
+function runServer(
+  env: Record<string, string>,
+  args: string[] = [],
+  { readStdout = true }: { readStdout?: boolean } = {},
+): Run {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(projectRoot, 'server', 'main.ts'), ...args],
@@ -32,7 +42,7 @@ function runServer(env: Record<string, string>, args: string[] = []): Run {
   );
   const stdout: string[] = [];
   const stderr: string[] = [];
-  child.stdout!.on('data', (c: Buffer) => stdout.push(c.toString('utf8')));
+  if (readStdout) child.stdout!.on('data', (c: Buffer) => stdout.push(c.toString('utf8')));
   child.stderr!.on('data', (c: Buffer) => stderr.push(c.toString('utf8')));
   const exit = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
   return { child, stdout, stderr, exit };
@@ -149,6 +159,46 @@ describe('the server command', () => {
   );
 });
 
+describe('the request log behind a slow stdout', () => {
+  it('holds a bounded amount, drops the rest and says how many it dropped', async () => {
+    const requests = 6000;
+    const bufferKiB = 16;
+    const run = runServer({ ...siteEnv(), WORKERS: '1', LOG_BUFFER_KB: String(bufferKiB) }, [], {
+      readStdout: false,
+    });
+    const base = await address(run);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    let sent = 0;
+    const worker = async () => {
+      while (sent < requests) {
+        sent++;
+        const reply = await rawRequest(base, '/kvx/v4/api/sonviComposeList', { method: 'POST', agent });
+        expect(reply.status).toBe(200);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, worker));
+    agent.destroy();
+    // Only now is stdout read: what the server kept is what comes out.
+    const out: Buffer[] = [];
+    run.child.stdout!.on('data', (c: Buffer) => out.push(c));
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    const text = Buffer.concat(out).toString('utf8');
+    const lines = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { msg: string; url?: string; dropped?: number });
+    const notices = lines.filter((l) => l.msg === 'log lines dropped');
+    const dropped = notices.reduce((n, l) => n + l.dropped!, 0);
+    // Every line is written or counted: one per request, "listening" and "stopping".
+    expect(lines.length - notices.length + dropped).toBe(requests + 2);
+    expect(dropped).toBeGreaterThan(0);
+    // About 1 MB of lines was made; what came out is what the pipe and this reader's side hold
+    // (some 200 KiB here) and the bound, whatever the number of requests.
+    expect(text.length).toBeLessThan(256 * 1024 + bufferKiB * 1024);
+  });
+});
+
 describe('settings from the environment', () => {
   it.each([
     [{ PORT: '70000' }, 'PORT: 70000 is outside 0 to 65535'],
@@ -157,24 +207,64 @@ describe('settings from the environment', () => {
     [{ SOUNDS_URL: 'not a url' }, 'SOUNDS_URL: not an address'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL: expected one of'],
     [{ SHUTDOWN_TIMEOUT: '-1' }, 'SHUTDOWN_TIMEOUT: expected a whole number'],
+    [{ SOUNDS_MEMORY_MB: 'lots' }, 'SOUNDS_MEMORY_MB: expected a whole number'],
+    [{ LOG_BUFFER_KB: '1' }, 'LOG_BUFFER_KB: 1 is outside 16 to'],
+    [{ CONTACT_EMAIL: 'write to us' }, 'CONTACT_EMAIL: not an e-mail address'],
+    [{ CONTACT_EMAIL: '<b>x</b>@example.com' }, 'CONTACT_EMAIL: not an e-mail address'],
+    [{ OPERATOR_NAME: 'x'.repeat(201) }, 'OPERATOR_NAME: longer than 200 characters'],
+    [{ ANDROID_PACKAGE: 'com.example.sleep' }, 'ANDROID_CERT_SHA256 is not: set both or neither'],
+    [{ ANDROID_CERT_SHA256: FINGERPRINT }, 'ANDROID_PACKAGE is not: set both or neither'],
+    [
+      { ANDROID_PACKAGE: 'sleep', ANDROID_CERT_SHA256: FINGERPRINT },
+      'ANDROID_PACKAGE: "sleep" is not an Android',
+    ],
+    [
+      { ANDROID_PACKAGE: 'com.example.sleep', ANDROID_CERT_SHA256: FINGERPRINT.slice(3) },
+      'ANDROID_CERT_SHA256: ',
+    ],
+    [
+      { ANDROID_PACKAGE: 'com.example.sleep', ANDROID_CERT_SHA256: FINGERPRINT.replace(/:/g, '') },
+      'is not a SHA-256 certificate fingerprint',
+    ],
+    [{ ANDROID_PACKAGE: 'com.example.sleep', ANDROID_CERT_SHA256: ' , ' }, 'no certificate fingerprint'],
   ])('refuses %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
     expect(() => configFromEnv(env)).toThrow(message);
   });
 
   it('defaults to 127.0.0.1:8080 and resolves paths against the working folder', () => {
-    const { server, warning } = configFromEnv({ LIBRARY_DIR: 'lib', CATALOGUE_PATH: 'c.json' }, '/srv/mivo');
+    const { server, warnings } = configFromEnv({ LIBRARY_DIR: 'lib', CATALOGUE_PATH: 'c.json' }, '/srv/mivo');
     expect(server).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
       libraryDir: '/srv/mivo/lib',
       cataloguePath: '/srv/mivo/c.json',
+      soundsMemory: 64 * 1024 * 1024,
+      androidApp: null,
+      legal: PLACEHOLDER_LEGAL,
     });
-    expect(warning).toBeNull();
+    expect(warnings).toEqual([expect.stringMatching(/legal documents show a placeholder/)]);
   });
 
   it('warns when it listens everywhere but would hand out loopback addresses', () => {
-    expect(configFromEnv({ HOST: '0.0.0.0' }).warning).toMatch(/PUBLIC_URL is not set/);
-    expect(configFromEnv({ HOST: '0.0.0.0', PUBLIC_URL: 'https://sleep.example' }).warning).toBeNull();
+    const named = { OPERATOR_NAME: '某某科技有限公司', CONTACT_EMAIL: 'help@sleep.example' };
+    expect(configFromEnv({ ...named, HOST: '0.0.0.0' }).warnings).toEqual([
+      expect.stringMatching(/PUBLIC_URL is not set/),
+    ]);
+    expect(
+      configFromEnv({ ...named, HOST: '0.0.0.0', PUBLIC_URL: 'https://sleep.example' }).warnings,
+    ).toEqual([]);
+  });
+
+  it('takes the Android app, its fingerprints in either case and without repeats', () => {
+    const lower = FINGERPRINT.toLowerCase();
+    const { server } = configFromEnv({
+      ANDROID_PACKAGE: ' com.example.sleep ',
+      ANDROID_CERT_SHA256: `${FINGERPRINT}, ${lower},${OTHER_FINGERPRINT}`,
+    });
+    expect(server.androidApp).toEqual({
+      packageName: 'com.example.sleep',
+      fingerprints: [FINGERPRINT, OTHER_FINGERPRINT],
+    });
   });
 });

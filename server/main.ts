@@ -29,7 +29,9 @@ export async function main(
     if (err instanceof ConfigError) return fail(err.message, 2);
     throw err;
   }
-  if (cluster.isPrimary && config.warning) process.stderr.write(`mivo-server: warning: ${config.warning}\n`);
+  if (cluster.isPrimary) {
+    for (const warning of config.warnings) process.stderr.write(`mivo-server: warning: ${warning}\n`);
+  }
   if (cluster.isPrimary && config.workers > 1) {
     runPrimary(config, env);
     return null;

@@ -17,6 +17,9 @@ export const APP_TITLE = 'Mivo睡眠';
 /** One locale: the toolkit's own texts are English, the app's texts are Chinese. */
 export const SUPPORTED_LOCALES = ['en-US'] as const;
 
+/** The language of what the page says, whatever the locale: screen readers pick their voice by it. */
+export const TEXT_LANGUAGE = 'zh-CN';
+
 /** How long a change of theme takes. */
 export const THEME_ANIMATION_MS = 200;
 
@@ -61,7 +64,7 @@ export { appStateEntries } from './app_state.ts';
 export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = SUPPORTED_LOCALES[0];
+    document.documentElement.lang = TEXT_LANGUAGE;
   }, []);
   return (
     <ThemeRoot scheme={darkColorScheme} transitionMs={THEME_ANIMATION_MS}>

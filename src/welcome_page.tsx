@@ -9,6 +9,10 @@ import { argbToCss } from './host/theme/theme.ts';
 import { HomeView } from './ui/HomeView.tsx';
 
 export const welcomeAnimationAsset = `${import.meta.env.BASE_URL}assets/lottie/welcome.json`;
+/** The animation's first frame as a picture (made with it), shown until the animation covers it. */
+export const welcomePosterAsset = `${import.meta.env.BASE_URL}assets/images/welcome_poster.png`;
+/** The animation's own size; it is drawn at it, or smaller to fit. */
+const welcomeSize = 360;
 export const welcomeBackground = argbToCss(0xff0f1d34);
 
 export interface AndroidWelcomePageProps {
@@ -40,7 +44,9 @@ export function AndroidWelcomePage({
 
   useEffect(() => {
     const off = _controller.addStatusListener((status) => {
-      if (status === 'completed') handOver();
+      // In a task of its own, not in the animation's frame: the home screen's first build and the
+      // frame's layout would otherwise be one long task.
+      if (status === 'completed') setTimeout(handOver, 0);
     });
     return () => {
       off();
@@ -63,6 +69,24 @@ export function AndroidWelcomePage({
         containerType: 'size',
       }}
     >
+      {src === welcomeAnimationAsset && (
+        // The first paint, before the animation's file and player are there; the animation's own
+        // night sky covers it from its first frame on.
+        <img
+          src={welcomePosterAsset}
+          width={welcomeSize}
+          height={welcomeSize}
+          alt=""
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            margin: 'auto',
+            width: `min(${welcomeSize}px, 100cqw, 100cqh)`,
+            height: `min(${welcomeSize}px, 100cqw, 100cqh)`,
+          }}
+        />
+      )}
       <LottieView
         src={src}
         controller={_controller}

@@ -3,6 +3,7 @@ import { Rng } from './dsp/prng.ts';
 import { encodeLoop } from './encode/opus.ts';
 import { renderSound, SAMPLE_RATE } from './render.ts';
 import { recipeById } from './sounds/index.ts';
+import type { Recipe } from './sounds/types.ts';
 
 export interface GenerateTask {
   type: 'generate';
@@ -26,8 +27,21 @@ export interface Generated {
 
 /** Renders, normalises and encodes one sound: the same id and seed give the same bytes. */
 export function generateOne(task: GenerateTask): Generated {
+  return generateRecipe(recipeById(task.id), task);
+}
+
+/** As `generateOne`, for a given recipe; whatever goes wrong is reported with the sound's name. */
+export function generateRecipe(recipe: Recipe, task: GenerateTask): Generated {
+  try {
+    return generate(recipe, task);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    throw new Error(`sound ${task.id} "${recipe.key}" failed: ${message}`, { cause: e });
+  }
+}
+
+function generate(recipe: Recipe, task: GenerateTask): Generated {
   const t0 = performance.now();
-  const recipe = recipeById(task.id);
   const r = renderSound(recipe, task.seed);
   const bytes = encodeLoop(r.channels, {
     bitrate: recipe.bitrate ?? (recipe.channels === 2 ? 64000 : 48000),

@@ -1,11 +1,13 @@
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
-  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -56,6 +58,8 @@ export interface GenerateOptions {
   jobs?: number;
   /** Generate even when the library on disk is current. */
   force?: boolean;
+  /** The catalogue whose sounds the library must hold (default: synth/catalogue.json beside the generator). */
+  cataloguePath?: string;
   onProgress?: (p: Progress) => void;
 }
 
@@ -93,37 +97,149 @@ export function resolveKeys(only?: string[]): string[] {
   return KEYS.filter((k) => only.includes(k));
 }
 
+export const CATALOGUE_PATH = path.join(import.meta.dirname, 'catalogue.json');
+
+/**
+ * Checks that every sound the catalogue names has a recipe under the same id and key, so that a
+ * catalogue the generator cannot fill stops it before any work, naming the sound. A missing
+ * catalogue is no fault here: the generator's own list stands.
+ */
+export function checkCatalogue(file: string = CATALOGUE_PATH): void {
+  if (!existsSync(file)) return;
+  let cat: { sounds?: unknown };
+  try {
+    cat = JSON.parse(readFileSync(file, 'utf8')) as { sounds?: unknown };
+  } catch (e) {
+    throw new Error(`the catalogue ${file} is not valid JSON: ${(e as Error).message}`, { cause: e });
+  }
+  if (!Array.isArray(cat.sounds)) throw new Error(`the catalogue ${file} has no list of sounds`);
+  for (const s of cat.sounds as { id?: unknown; key?: unknown }[]) {
+    const name = `sound ${JSON.stringify(s?.id)} "${String(s?.key)}"`;
+    if (typeof s?.key !== 'string' || !KEYS.includes(s.key))
+      throw new Error(`the catalogue's ${name} has no recipe in the generator (known: ${KEYS.join(', ')})`);
+    const id = KEYS.indexOf(s.key) + 1;
+    if (s.id !== id)
+      throw new Error(`the catalogue's ${name} has id ${JSON.stringify(s.id)}; its recipe has id ${id}`);
+  }
+}
+
 /**
  * Generates the library into `outDir` (`sounds/<file>` and `manifest.json`), one sound per worker,
- * unless the library there is already current. Old sound files of ours that the new manifest no
- * longer names are removed; the manifest is written last, so a broken run leaves none that lies.
+ * unless the library there is already current.
  */
 export async function generateLibrary(o: GenerateOptions): Promise<Manifest> {
   const seed = o.seed ?? DEFAULT_SEED;
   if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff)
     throw new Error(`seed must be an integer 0–4294967295, not ${seed}`);
   const keys = resolveKeys(o.only);
-  if (!o.force) {
-    const current = currentManifest(o.outDir, keys, seed);
-    if (current) return current;
+  checkCatalogue(o.cataloguePath);
+  // Two runs on one folder (two starts, two test files) take turns; the second finds it current.
+  return whileHolding(o.outDir, async () => {
+    if (!o.force) {
+      const current = currentManifest(o.outDir, keys, seed);
+      if (current) return current;
+    }
+    return writeLibrary({ ...o, ids: keys.map((k) => KEYS.indexOf(k) + 1), seed });
+  });
+}
+
+/**
+ * Runs `fn` while holding a lock on the library folder: a folder `.<name>.lock` beside it, made
+ * atomically, naming its holder; a lock whose process has died is taken over.
+ */
+async function whileHolding<T>(outDir: string, fn: () => Promise<T>): Promise<T> {
+  const out = path.resolve(outDir);
+  mkdirSync(path.dirname(out), { recursive: true });
+  const lock = path.join(path.dirname(out), `.${path.basename(out)}.lock`);
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(path.join(lock, 'pid'), 'utf8'));
+    } catch {
+      // Just made and its pid not written yet, or left so by a run that died at that moment.
+    }
+    const orphan = !(holder > 0) && Date.now() - mtimeOf(lock) > 10_000;
+    if (orphan || (holder > 0 && holder !== process.pid && !processAlive(holder))) {
+      rmSync(lock, { recursive: true, force: true });
+      continue;
+    }
+    await new Promise((r) => setTimeout(r, 250));
   }
-  const soundsDir = path.join(o.outDir, 'sounds');
-  mkdirSync(soundsDir, { recursive: true });
-  const ids = keys.map((k) => KEYS.indexOf(k) + 1);
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function mtimeOf(file: string): number {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return Date.now();
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface WriteOptions {
+  outDir: string;
+  ids: number[];
+  seed: number;
+  jobs?: number;
+  onProgress?: (p: Progress) => void;
+}
+
+/**
+ * Generates these sounds into a fresh folder beside `outDir` and only then puts it in `outDir`'s
+ * place, so a run that fails half-way (a recipe that throws, a full disk) leaves the library that
+ * was there as it was and never a half-written one. Files of the sounds not generated now, and
+ * anything else in the folder, carry over; earlier versions of the sounds just made go.
+ */
+export async function writeLibrary(o: WriteOptions): Promise<Manifest> {
+  const out = path.resolve(o.outDir);
+  mkdirSync(path.dirname(out), { recursive: true });
+  const staging = mkdtempSync(path.join(path.dirname(out), `.${path.basename(out)}.new-`));
+  try {
+    const manifest = await stage(out, staging, o);
+    swapIn(out, staging);
+    return manifest;
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}
+
+async function stage(out: string, staging: string, o: WriteOptions): Promise<Manifest> {
+  const soundsDir = path.join(staging, 'sounds');
+  const oldSounds = path.join(out, 'sounds');
+  mkdirSync(soundsDir);
+  const keys = o.ids.map((id) => RECIPES[id - 1]?.key ?? `#${id}`);
   // Longest loops first, so the last worker is not left with a long one.
-  const order = [...ids].sort((a, b) => RECIPES[b - 1]!.seconds - RECIPES[a - 1]!.seconds || a - b);
+  const order = [...o.ids].sort(
+    (a, b) => (RECIPES[b - 1]?.seconds ?? 0) - (RECIPES[a - 1]?.seconds ?? 0) || a - b,
+  );
   const results = new Map<number, ManifestSound>();
   let done = 0;
   await runPool<Generated>(
-    order.map((id) => ({ type: 'generate', id, seed })),
+    order.map((id) => ({ type: 'generate', id, seed: o.seed })),
     o.jobs ?? defaultJobs(),
     (g) => {
-      const target = path.join(soundsDir, g.file);
       const bytes = Buffer.from(g.bytes.buffer, g.bytes.byteOffset, g.bytes.byteLength);
-      if (!existsSync(target) || statSync(target).size !== bytes.length) {
-        writeFileSync(`${target}.tmp`, bytes);
-        renameSync(`${target}.tmp`, target);
-      }
+      writeFileSync(path.join(soundsDir, g.file), bytes);
       results.set(g.id, {
         id: g.id,
         key: g.key,
@@ -136,7 +252,7 @@ export async function generateLibrary(o: GenerateOptions): Promise<Manifest> {
       done++;
       o.onProgress?.({
         done,
-        total: ids.length,
+        total: o.ids.length,
         id: g.id,
         key: g.key,
         file: g.file,
@@ -152,25 +268,48 @@ export async function generateLibrary(o: GenerateOptions): Promise<Manifest> {
   const manifest: Manifest = {
     version: 1,
     generator: generatorVersion(),
-    seed,
-    sounds: ids.map((id) => results.get(id)!),
+    seed: o.seed,
+    sounds: o.ids.map((id) => results.get(id)!),
   };
-  // Earlier versions of the sounds just made go; other sounds' files are left alone.
-  const keep = new Set(manifest.sounds.map((s) => s.file));
-  for (const f of readdirSync(soundsDir)) {
-    const m = FILE_PATTERN.exec(f);
-    if (m && keys.includes(m[1]!) && !keep.has(f)) unlinkSync(path.join(soundsDir, f));
+  // Other sounds' files (and anything that is not ours) stay; our older versions of these go.
+  if (existsSync(oldSounds)) {
+    for (const f of readdirSync(oldSounds)) {
+      const m = FILE_PATTERN.exec(f);
+      if (m && keys.includes(m[1]!)) continue;
+      if (f.endsWith('.tmp')) continue;
+      const p = path.join(soundsDir, f);
+      if (!existsSync(p)) copyFileSync(path.join(oldSounds, f), p);
+    }
   }
-  const mf = path.join(o.outDir, 'manifest.json');
-  writeFileSync(`${mf}.tmp`, JSON.stringify(manifest, null, 2) + '\n');
-  renameSync(`${mf}.tmp`, mf);
+  writeFileSync(path.join(staging, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   return manifest;
+}
+
+/** Puts the staged library in place: two renames, the old folder's other entries carried over. */
+function swapIn(out: string, staging: string): void {
+  if (!existsSync(out)) {
+    renameSync(staging, out);
+    return;
+  }
+  const old = `${staging}-old`;
+  renameSync(out, old);
+  try {
+    renameSync(staging, out);
+  } catch (e) {
+    renameSync(old, out);
+    throw e;
+  }
+  for (const f of readdirSync(old)) {
+    if (f === 'sounds' || f === 'manifest.json') continue;
+    renameSync(path.join(old, f), path.join(out, f));
+  }
+  rmSync(old, { recursive: true, force: true });
 }
 
 /** Chinese titles: the catalogue's when it is there, else the generator's own. */
 export function titles(): Map<string, string> {
   const out = new Map(RECIPES.map((r) => [r.key, r.title]));
-  const file = path.join(import.meta.dirname, 'catalogue.json');
+  const file = CATALOGUE_PATH;
   try {
     const cat = JSON.parse(readFileSync(file, 'utf8')) as { sounds?: { key?: string; title?: string }[] };
     for (const s of cat.sounds ?? []) if (s.key && s.title && out.has(s.key)) out.set(s.key, s.title);

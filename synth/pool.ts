@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Task } from './worker.ts';
 
-type Reply = { ok: true; result: unknown } | { ok: false; error: string };
+type Reply = { ok: true; result: unknown } | { ok: false; error: string; stack?: string };
 
 /** A few workers, one task each at a time; tasks run in the order given. */
 export async function runPool<R>(
@@ -24,7 +24,9 @@ export async function runPool<R>(
         const onMessage = (m: Reply) => {
           w.off('error', onError);
           if (!m.ok) {
-            failed ??= new Error(m.error);
+            const e = new Error(m.error);
+            if (m.stack) e.stack = m.stack;
+            failed ??= e;
             resolve();
             return;
           }

@@ -13,6 +13,11 @@ parentPort!.on('message', (task: Task) => {
       parentPort!.postMessage({ ok: true, result: measureFile(task) });
     }
   } catch (e) {
-    parentPort!.postMessage({ ok: false, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    // The message names what failed; the stack is kept for whoever debugs it.
+    parentPort!.postMessage({
+      ok: false,
+      error: e instanceof Error ? e.message : String(e),
+      stack: e instanceof Error ? e.stack : undefined,
+    });
   }
 });

@@ -20,6 +20,10 @@ export interface AppServerOptions {
   build?: boolean;
   /** One JSON log line per request on stdout (default false). */
   logging?: boolean;
+  /** The origin written into the sounds' addresses, when not the server's own (a proxy in front of it). */
+  publicUrl?: string;
+  /** Where the catalogue says the sound files are (default: the public origin's /sounds/). */
+  soundsUrl?: string;
 }
 
 export interface AppServer {
@@ -59,6 +63,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     cataloguePath,
     libraryDir,
     logging: options.logging ?? false,
+    ...(options.publicUrl === undefined ? {} : { publicUrl: options.publicUrl }),
+    ...(options.soundsUrl === undefined ? {} : { soundsUrl: options.soundsUrl }),
   };
   let running;
   try {

@@ -1,6 +1,12 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+} from 'playwright-core';
 
 /**
  * Finds Chromium: the CHROMIUM_PATH setting, else `chromium` (or `chromium-browser`) on PATH.
@@ -40,20 +46,38 @@ function wrappedBinary(file: string): string | null {
   return isExecutable(real) ? real : null;
 }
 
+/** The switches every Chromium of the tests and benches starts with. */
+export const chromiumSwitches: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     ...options,
     executablePath: options.executablePath ?? findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(options.args ?? []),
-    ],
+    args: [...chromiumSwitches, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Chromium with a profile on disk, as an installed app has: its storage is real files, where the
+ * fresh contexts of `launchChromium` keep theirs in memory.
+ */
+export async function launchChromiumWithProfile(
+  userDataDir: string,
+  options: { args?: readonly string[]; contextOptions?: BrowserContextOptions } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options.contextOptions,
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumSwitches, ...(options.args ?? [])],
   });
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium } from './chromium.ts';
+import { launchChromium, launchChromiumWithProfile } from './chromium.ts';
 
 /**
  * Blank pages in real Chromium whose scripts can import the project's modules by their source
@@ -42,6 +42,8 @@ export interface ModulePageOptions {
   readonly chromiumArgs?: readonly string[];
   /** Production builds of the packages (React's, as the app ships), not their slower dev builds. */
   readonly production?: boolean;
+  /** One context on a profile on disk (storage in real files, as an installed app's), not in memory. */
+  readonly profileOnDisk?: boolean;
 }
 
 declare global {
@@ -101,9 +103,23 @@ export async function openModulePage(
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('no address');
     const baseUrl = `http://127.0.0.1:${address.port}`;
-    const browser = await launchChromium({ args: [...(options.chromiumArgs ?? [])] });
-    cleanUp.push(() => browser.close());
-    const shared = options.contextPerPage ? null : await browser.newContext(options.contextOptions);
+    let browser: Browser;
+    let shared: BrowserContext | null;
+    if (options.profileOnDisk) {
+      if (options.contextPerPage) throw new Error('a profile on disk has one context');
+      const profile = await mkdtemp(path.join(os.tmpdir(), 'mivo-profile-'));
+      cleanUp.push(() => rm(profile, { recursive: true, force: true }));
+      shared = await launchChromiumWithProfile(profile, {
+        args: options.chromiumArgs ?? [],
+        contextOptions: options.contextOptions ?? {},
+      });
+      cleanUp.push(() => shared!.close());
+      browser = shared.browser()!;
+    } else {
+      browser = await launchChromium({ args: [...(options.chromiumArgs ?? [])] });
+      cleanUp.push(() => browser.close());
+      shared = options.contextPerPage ? null : await browser.newContext(options.contextOptions);
+    }
     const newPage = async (contextOptions?: BrowserContextOptions) => {
       if (shared && contextOptions) throw new Error('context options need contextPerPage');
       const context = shared ?? (await browser.newContext({ ...options.contextOptions, ...contextOptions }));

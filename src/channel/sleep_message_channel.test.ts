@@ -82,13 +82,6 @@ describe('SleepMessageChannel commands', () => {
       keys: ['volume', 'audioId', 'audioType'],
     },
     {
-      name: 'savePlayHistoryName, the alias as typed',
-      send: () => SleepMessageChannel.savePlayHistoryName(' 晚安 '),
-      method: 'savePlayHistoryName',
-      args: { saveName: ' 晚安 ' },
-      keys: ['saveName'],
-    },
-    {
       name: 'deletePlayHistory',
       send: () => SleepMessageChannel.deletePlayHistory(9),
       method: 'deletePlayHistory',
@@ -151,6 +144,19 @@ describe('SleepMessageChannel commands', () => {
     const [call, ...more] = await player.received();
     expect(more).toEqual([]);
     expect(call).toEqual({ method, args, keys });
+  });
+
+  it.each<{ name: string; reply: unknown; stored: boolean }>([
+    { name: 'stored', reply: null, stored: true },
+    { name: 'refused', reply: new PlatformException('not-saved', 'the store refused'), stored: false },
+  ])('savePlayHistoryName sends the alias as typed and answers whether the player $name it', async (c) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    player.replies.set('savePlayHistoryName', c.reply);
+    expect(await SleepMessageChannel.savePlayHistoryName(' 晚安 ')).toBe(c.stored);
+    expect(await player.received()).toEqual([
+      { method: 'savePlayHistoryName', args: { saveName: ' 晚安 ' }, keys: ['saveName'] },
+    ]);
+    log.mockRestore();
   });
 
   it('sends volumes and ids as integers, and audioType always 1', async () => {

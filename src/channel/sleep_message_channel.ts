@@ -85,8 +85,18 @@ export class SleepMessageChannel {
     SleepMessageChannel._send('saveAudioVolume', { volume, audioId, audioType: 1 });
   }
 
-  static savePlayHistoryName(saveName: string): void {
-    SleepMessageChannel._send('savePlayHistoryName', { saveName });
+  /**
+   * The one command whose answer is awaited: whether the player stored the alias, so that the
+   * user is never told "saved" of a mix that was not.
+   */
+  static savePlayHistoryName(saveName: string): Promise<boolean> {
+    return SleepMessageChannel.baseMessageChannel.invokeMethod('savePlayHistoryName', { saveName }).then(
+      () => true,
+      (e: unknown) => {
+        console.log(`savePlayHistoryName 失败: ${String(e)}`);
+        return false;
+      },
+    );
   }
 
   /** The JSON text of the last played record, or null; rejects when the call fails. */

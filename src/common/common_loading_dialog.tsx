@@ -22,6 +22,16 @@ export function CommonLoadingDialogWidget() {
 export class CommonLoadingDialog {
   private static _isShowDialog = false;
   private static _route: Route | null = null;
+  private static readonly _backKeyListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` each time the back key closes the loading dialog, until the returned function
+   * is called: whoever waits behind the dialog learns that the user gave up waiting.
+   */
+  static onBackKey(listener: () => void): () => void {
+    CommonLoadingDialog._backKeyListeners.add(listener);
+    return () => CommonLoadingDialog._backKeyListeners.delete(listener);
+  }
 
   static get isShowDialog(): boolean {
     return CommonLoadingDialog._isShowDialog;
@@ -37,6 +47,7 @@ export class CommonLoadingDialog {
       label: 'Loading',
       willPop: () => {
         console.log('点击返回按键');
+        for (const l of [...CommonLoadingDialog._backKeyListeners]) l();
         return true;
       },
       onRemoved: () => {

@@ -1,6 +1,7 @@
 import type { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { getFileSystem, type FileSink, type FileSystem } from '../host/fs/index.ts';
 import { downloadTotal, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
+import { incompleteBody } from './body_length.ts';
 import { localSoundFilePath, soundFolderPath, tempSoundFilePath } from './sound_files.ts';
 
 export interface TransferProgress {
@@ -19,16 +20,18 @@ export async function transferSoundFile(
   audio: DBAudioVO,
   onPiece?: TransferProgress,
   fs: FileSystem = getFileSystem(),
+  signal?: AbortSignal,
 ): Promise<{ status: number; installed: boolean }> {
   const url = audio.audioUrl;
   const tempPath = tempSoundFilePath(url);
   let total = -1;
   let received = 0;
   const reply = await client.download(url, {
+    ...(signal ? { signal } : {}),
     async open(head: HttpResponseHead): Promise<FileSink> {
       await fs.createDirectory(soundFolderPath(), { recursive: true });
-      const sink = await fs.openWrite(tempPath);
       total = downloadTotal(head.headers);
+      const sink = await fs.openWrite(tempPath, total >= 0 ? { expectedBytes: total } : {});
       return pipelinedSink(sink, (bytes) => {
         received += bytes;
         // A body longer than announced was not measured in decoded bytes: size unknown from here.
@@ -38,6 +41,12 @@ export async function transferSoundFile(
     },
   });
   if (reply.status !== 200 || !(await fs.exists(tempPath))) return { status: reply.status, installed: false };
+  // A short or empty body must not become the finished file, which nothing would replace.
+  const short = incompleteBody(received, reply.headers);
+  if (short !== null) {
+    await fs.delete(tempPath).catch(() => undefined);
+    throw new Error(`incomplete sound file: ${short}`);
+  }
   await fs.rename(tempPath, localSoundFilePath(url));
   return { status: reply.status, installed: true };
 }

@@ -109,6 +109,7 @@ describe('WhiteNoiseDownloadManager.downloadFile', () => {
       reply: { body, pieceSize: 4096, stallAfter: 16384 },
       left: () => [],
     },
+    { name: 'an empty 200 body is no sound file', reply: { body: new Uint8Array(0) }, left: () => [] },
     {
       name: 'a connection cut mid-body deletes the temporary file',
       reply: { body, cutAfter: 20000 },

@@ -10,7 +10,8 @@ export interface DownloadCallbacks {
   onSuccess(): void;
 }
 
-const timeoutMs = 3000;
+/** The connect and the receive time-out of every sound download. */
+export const downloadTimeoutMs = 3000;
 
 /** Downloads one sound's file into the local sound folder. Holds no state. */
 export class WhiteNoiseDownloadManager {
@@ -29,7 +30,10 @@ export class WhiteNoiseDownloadManager {
   ): void {
     onStart();
     // Its own client, made for this one download. The browser follows redirects itself.
-    const client = createHttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+    const client = createHttpClient({
+      connectTimeoutMs: downloadTimeoutMs,
+      receiveTimeoutMs: downloadTimeoutMs,
+    });
     let url: string;
     try {
       url = audio.audioUrl;

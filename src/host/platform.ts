@@ -20,12 +20,21 @@ export interface HostFeatures {
   readonly opfsWritable: boolean;
   /** `FileSystemFileHandle.move`, the one-step rename; without it a rename copies and deletes. */
   readonly opfsMove: boolean;
+  /**
+   * Dedicated workers, where streamed writes can use synchronous access handles (whether a
+   * worker has those is learnt from the worker itself, the first time a file is opened).
+   */
+  readonly workers: boolean;
   /** `navigator.storage.persist`, so the browser keeps the downloaded sounds. */
   readonly persistentStorage: boolean;
   /** `navigator.connection` with change events. */
   readonly networkConnection: boolean;
   /** `navigator.onLine` with `online` events on the window. */
   readonly onlineEvents: boolean;
+  /** `navigator.share`, the system's share sheet (phones mostly). */
+  readonly webShare: boolean;
+  /** `navigator.clipboard.writeText`, the asynchronous clipboard. */
+  readonly clipboardWrite: boolean;
 }
 
 let detected: HostFeatures | undefined;
@@ -42,10 +51,13 @@ function detect(): HostFeatures {
     opfs: typeof storage?.getDirectory === 'function',
     opfsWritable: !!proto && typeof (proto as { createWritable?: unknown }).createWritable === 'function',
     opfsMove: !!proto && typeof (proto as { move?: unknown }).move === 'function',
+    workers: typeof (globalThis as { Worker?: unknown }).Worker === 'function',
     persistentStorage: typeof storage?.persist === 'function',
     networkConnection: networkConnection() !== null,
     onlineEvents:
       typeof navigatorOrNull()?.onLine === 'boolean' && typeof globalThis.addEventListener === 'function',
+    webShare: typeof (navigatorOrNull() as { share?: unknown } | null)?.share === 'function',
+    clipboardWrite: typeof navigatorOrNull()?.clipboard?.writeText === 'function',
   };
 }
 

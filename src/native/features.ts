@@ -8,12 +8,19 @@ export interface PlayerFeatures {
   readonly audioWorklet: boolean;
   readonly mediaSession: boolean;
   readonly indexedDb: boolean;
+  /** Messages between the pages of the origin, by which only one of them plays at a time. */
+  readonly broadcastChannel: boolean;
   /**
    * The mix can play through an <audio> element fed by a MediaStream, which is what lets phones
    * keep it going in the background and show it on the lock screen. Cleared for the rest of the
    * page's life once such an element refuses to play.
    */
   readonly mediaElementOutput: boolean;
+  /**
+   * Sound files worth decoding at once: each decode runs on a thread of its own, and one core is
+   * left to the page and the audio thread; at most four, which bounds the memory they hold at once.
+   */
+  readonly parallelDecodes: number;
 }
 
 let detected: (Omit<PlayerFeatures, 'mediaElementOutput'> & { mediaElementOutput: boolean }) | undefined;
@@ -34,19 +41,23 @@ function detect(): NonNullable<typeof detected> {
     isSecureContext?: boolean;
     MediaMetadata?: unknown;
     indexedDB?: unknown;
+    BroadcastChannel?: unknown;
     MediaStreamAudioDestinationNode?: unknown;
     HTMLMediaElement?: unknown;
   };
+  const cores = typeof navigator === 'undefined' ? 0 : (navigator.hardwareConcurrency ?? 0);
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as { mediaSession?: unknown });
   return {
     audioContext: typeof g.AudioContext === 'function',
     audioWorklet: typeof g.AudioWorkletNode === 'function' && g.isSecureContext !== false,
     mediaSession: !!nav?.mediaSession && typeof g.MediaMetadata === 'function',
     indexedDb: typeof g.indexedDB === 'object' && g.indexedDB !== null,
+    broadcastChannel: typeof g.BroadcastChannel === 'function',
     mediaElementOutput:
       typeof g.MediaStreamAudioDestinationNode === 'function' &&
       typeof g.HTMLMediaElement === 'function' &&
       'srcObject' in (g.HTMLMediaElement as { prototype: object }).prototype,
+    parallelDecodes: Math.min(4, Math.max(1, cores > 0 ? cores - 1 : 2)),
   };
 }
 

@@ -24,25 +24,42 @@ async function opened(backend = new RecordingBackend()) {
 }
 
 describe('play history', () => {
+  const ids = async (h: PlayHistory) => (await h.list()).map((m) => m.id);
+
   it('lists the most recently played first and remembers the last across a reopening', async () => {
     const { backend, history } = await opened();
-    for (const id of [history.allocateId(), history.allocateId(), history.allocateId()])
-      await history.played(mix(id));
+    for (let i = 0; i < 3; i++) await history.played(mix(await history.allocateId()));
     await history.played(mix(1));
-    expect(history.list().map((m) => m.id)).toEqual([1, 3, 2]);
+    expect(await ids(history)).toEqual([1, 3, 2]);
 
     const again = await PlayHistory.open(async () => backend);
-    expect(again.list().map((m) => m.id)).toEqual([1, 3, 2]);
-    expect(again.last?.id).toBe(1);
+    expect(await ids(again)).toEqual([1, 3, 2]);
+    expect((await again.last())?.id).toBe(1);
   });
 
   it('never gives an id twice, also after the entry with the highest id is gone', async () => {
     const { backend, history } = await opened();
-    await history.played(mix(history.allocateId()));
-    await history.played(mix(history.allocateId()));
+    await history.played(mix(await history.allocateId()));
+    await history.played(mix(await history.allocateId()));
     await history.delete(2);
     const again = await PlayHistory.open(async () => backend);
-    expect(again.allocateId()).toBe(3);
+    expect(await again.allocateId()).toBe(3);
+  });
+
+  it('shares one store between two pages: ids never collide and neither loses the other’s saved mixes', async () => {
+    const backend = new RecordingBackend();
+    const a = await PlayHistory.open(async () => backend);
+    const b = await PlayHistory.open(async () => backend);
+    const first = await a.allocateId();
+    await a.played(mix(first));
+    await a.saved(mix(first, 'A的雨'));
+    const second = await b.allocateId();
+    await b.played(mix(second));
+    await b.saved(mix(second, 'B的噪音'));
+    const third = await a.allocateId();
+    await a.played(mix(third));
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect((await b.list()).map((m) => m.audioSaveName)).toEqual([null, 'B的噪音', 'A的雨']);
   });
 
   it(`keeps ${MAX_UNSAVED_ENTRIES} unsaved entries, dropping the oldest, and every saved one`, async () => {
@@ -50,11 +67,11 @@ describe('play history', () => {
     await history.played(mix(1));
     await history.saved(mix(1, '晚安'));
     for (let id = 2; id <= MAX_UNSAVED_ENTRIES + 3; id++) await history.played(mix(id));
-    const ids = history.list().map((m) => m.id);
-    expect(ids).toHaveLength(MAX_UNSAVED_ENTRIES + 1);
-    expect(ids).toContain(1);
-    expect(ids).not.toContain(2);
-    expect(ids).not.toContain(3);
+    const listed = await ids(history);
+    expect(listed).toHaveLength(MAX_UNSAVED_ENTRIES + 1);
+    expect(listed).toContain(1);
+    expect(listed).not.toContain(2);
+    expect(listed).not.toContain(3);
     expect(backend.entries.has(2)).toBe(false);
   });
 
@@ -62,15 +79,15 @@ describe('play history', () => {
     const { backend, history } = await opened();
     await history.played(mix(1, null, [1, 2]));
     await history.changed(mix(1, null, [2]));
-    expect(history.get(1)?.whiteNoiseAudioList?.map((s) => s.audioId)).toEqual([2]);
+    expect((await history.get(1))?.whiteNoiseAudioList?.map((s) => s.audioId)).toEqual([2]);
 
     await history.delete(1);
     await history.changed(mix(1, null, [2, 3]));
-    expect(history.has(1)).toBe(false);
-    expect(history.last?.whiteNoiseAudioList).toHaveLength(2);
+    expect(await history.get(1)).toBeNull();
+    expect((await history.last())?.whiteNoiseAudioList).toHaveLength(2);
 
     await history.saved(mix(1, '雨夜', [2, 3]));
-    expect(history.list().map((m) => [m.id, m.audioSaveName])).toEqual([[1, '雨夜']]);
+    expect((await history.list()).map((m) => [m.id, m.audioSaveName])).toEqual([[1, '雨夜']]);
     expect(backend.writes.at(-1)?.durable).toBe(true);
   });
 
@@ -80,7 +97,7 @@ describe('play history', () => {
     await history.played(mix(2));
     expect(await history.replace(mix(1, '新名字', [5]))).toBe(true);
     expect(await history.replace(mix(9))).toBe(false);
-    expect(history.list().map((m) => [m.id, m.audioSaveName])).toEqual([
+    expect((await history.list()).map((m) => [m.id, m.audioSaveName])).toEqual([
       [2, null],
       [1, '新名字'],
     ]);
@@ -88,30 +105,39 @@ describe('play history', () => {
 
   it('writes each change as one transaction, with the meta record in it', async () => {
     const { backend, history } = await opened();
-    await history.played(mix(history.allocateId()));
+    await history.played(mix(await history.allocateId()));
     await history.clear();
     expect(
       backend.writes.map((w) => [w.change.put.length, w.change.delete, w.change.clear, w.change.meta.nextId]),
     ).toEqual([
+      [0, [], false, 2],
       [1, [], false, 2],
       [0, [], true, 2],
     ]);
   });
 
-  it('works in memory when its store cannot be opened, or a write fails', async () => {
+  it('works in memory when its store cannot be opened', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const failing = new RecordingBackend();
     failing.failLoad = true;
     const { history } = await opened(failing);
     expect(history.persistent).toBe(false);
-    await history.played(mix(history.allocateId()));
-    expect(history.list().map((m) => m.id)).toEqual([1]);
+    await history.played(mix(await history.allocateId()));
+    expect(await ids(history)).toEqual([1]);
+    warn.mockRestore();
+  });
 
-    const { backend, history: h2 } = await opened();
+  it('reports a save that the store did not take as a failure; a play that cannot be written still plays', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { backend, history } = await opened();
+    await history.played(mix(await history.allocateId()));
     backend.failWrites = true;
-    await expect(h2.saved(mix(4, 'x'))).resolves.toBeUndefined();
-    expect(h2.get(4)?.audioSaveName).toBe('x');
-    expect(warn).toHaveBeenCalled();
+    await expect(history.saved(mix(1, 'x'))).rejects.toThrow();
+    await expect(history.played(mix(1))).resolves.toBeUndefined();
+    // An id is still given, past every id the store gave.
+    expect(await history.allocateId()).toBe(2);
+    backend.failWrites = false;
+    expect((await history.get(1))?.audioSaveName).toBeNull();
     warn.mockRestore();
   });
 
@@ -120,7 +146,7 @@ describe('play history', () => {
     const m = mix(1);
     await history.played(m);
     m.whiteNoiseAudioList![0]!.audioVolume = 99;
-    history.list()[0]!.audioSaveName = 'changed';
-    expect(history.get(1)).toEqual(mix(1));
+    (await history.list())[0]!.audioSaveName = 'changed';
+    expect(await history.get(1)).toEqual(mix(1));
   });
 });

@@ -21,11 +21,48 @@ export interface HistoryChange {
   meta: HistoryMeta;
 }
 
-/** Where the history is kept; each `write` is one transaction, all of it or nothing. */
+/** The history as stored at the start of a transaction. */
+export interface HistoryState {
+  entries: HistoryEntry[];
+  meta: HistoryMeta | null;
+}
+
+/** What a transaction decided: its answer, and the change to write (null: nothing). */
+export interface Decision<T> {
+  result: T;
+  change: HistoryChange | null;
+}
+
+/**
+ * Where the history is kept. Every change is a read-modify-write in one transaction: `update`
+ * reads the stored history, hands it to `decide` and writes what it decided, all or nothing, so
+ * that other pages of the origin writing the same store never lose each other's changes.
+ */
 export interface HistoryBackend {
-  load(): Promise<{ entries: HistoryEntry[]; meta: HistoryMeta | null }>;
+  read(): Promise<HistoryState>;
   /** `durable` asks the store to have the change on disk before it resolves. */
-  write(change: HistoryChange, durable: boolean): Promise<void>;
+  update<T>(decide: (state: HistoryState) => Decision<T>, durable: boolean): Promise<T>;
+}
+
+/** A backend in memory: the history of this page only, for this run. */
+export class MemoryHistoryBackend implements HistoryBackend {
+  entries = new Map<number, HistoryEntry>();
+  meta: HistoryMeta | null = null;
+
+  async read(): Promise<HistoryState> {
+    return structuredClone({ entries: [...this.entries.values()], meta: this.meta });
+  }
+
+  async update<T>(decide: (state: HistoryState) => Decision<T>): Promise<T> {
+    const { result, change } = decide(await this.read());
+    if (change) {
+      if (change.clear) this.entries.clear();
+      for (const id of change.delete) this.entries.delete(id);
+      for (const e of change.put) this.entries.set(e.id, structuredClone(e));
+      this.meta = structuredClone(change.meta);
+    }
+    return result;
+  }
 }
 
 /** Entries without an alias kept at most; the oldest of them go first. Saved ones stay. */
@@ -35,30 +72,93 @@ function isSaved(r: MixRecord): boolean {
   return r.audioSaveName !== null;
 }
 
+/** The stored history as a transaction works on it. */
+class Draft {
+  readonly entries: Map<number, HistoryEntry>;
+  readonly meta: HistoryMeta;
+  private readonly put = new Map<number, HistoryEntry>();
+  private readonly deleted = new Set<number>();
+  private cleared = false;
+
+  constructor(state: HistoryState) {
+    this.entries = new Map(state.entries.map((e) => [e.id, e]));
+    const maxId = Math.max(0, ...state.entries.map((e) => e.id));
+    this.meta = { nextId: Math.max(state.meta?.nextId ?? 1, maxId + 1), last: state.meta?.last ?? null };
+  }
+
+  allocateId(): number {
+    return this.meta.nextId++;
+  }
+
+  /** Writes the record's entry, first in the list when `moveToFront` or when it is new. */
+  putEntry(record: MixRecord, moveToFront: boolean): void {
+    const old = this.entries.get(record.id);
+    const order =
+      moveToFront || !old ? Math.max(0, ...[...this.entries.values()].map((e) => e.order)) + 1 : old.order;
+    const entry: HistoryEntry = { id: record.id, record: copyMix(record), order };
+    this.entries.set(entry.id, entry);
+    this.put.set(entry.id, entry);
+    this.deleted.delete(entry.id);
+    if (record.id >= this.meta.nextId) this.meta.nextId = record.id + 1;
+  }
+
+  delete(id: number): void {
+    if (!this.entries.delete(id)) return;
+    this.put.delete(id);
+    this.deleted.add(id);
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.put.clear();
+    this.deleted.clear();
+    this.cleared = true;
+  }
+
+  capUnsaved(): void {
+    const unsaved = [...this.entries.values()]
+      .filter((e) => !isSaved(e.record))
+      .sort((a, b) => b.order - a.order);
+    for (const e of unsaved.slice(MAX_UNSAVED_ENTRIES)) this.delete(e.id);
+  }
+
+  decision<T>(result: T): Decision<T> {
+    return {
+      result,
+      change: {
+        put: [...this.put.values()],
+        delete: [...this.deleted],
+        clear: this.cleared,
+        meta: this.meta,
+      },
+    };
+  }
+}
+
+function listOf(state: HistoryState): MixRecord[] {
+  return [...state.entries].sort((a, b) => b.order - a.order || b.id - a.id).map((e) => copyMix(e.record));
+}
+
 /**
- * The play history: held in memory and written through to its backend, one transaction per
- * change. Without a backend (the store could not be opened) it works the same for this run.
+ * The play history, kept in its backend: every read comes from the store and every change is
+ * one transaction there, so several pages of the origin share one history. Without a backend
+ * (the store could not be opened) it works the same, in memory, for this run.
  */
 export class PlayHistory {
-  private readonly entries = new Map<number, HistoryEntry>();
-  private meta: HistoryMeta = { nextId: 1, last: null };
-  private order = 0;
+  /** The highest id seen, for an id when the store cannot give one. */
+  private seenId = 0;
 
-  private constructor(private readonly backend: HistoryBackend | null) {}
+  private constructor(
+    private readonly backend: HistoryBackend,
+    readonly persistent: boolean,
+  ) {}
 
   /** A history on `backend`, or an empty one in memory when it cannot be opened or read. */
   static async open(backend: () => Promise<HistoryBackend>): Promise<PlayHistory> {
     try {
       const b = await backend();
-      const { entries, meta } = await b.load();
-      const h = new PlayHistory(b);
-      for (const e of entries) {
-        h.entries.set(e.id, e);
-        h.order = Math.max(h.order, e.order);
-      }
-      const maxId = Math.max(0, ...entries.map((e) => e.id));
-      h.meta = { nextId: Math.max(meta?.nextId ?? 1, maxId + 1), last: meta?.last ?? null };
-      return h;
+      await b.read();
+      return new PlayHistory(b, true);
     } catch (e) {
       console.warn('播放历史无法打开，本次仅保存在内存中', e);
       return PlayHistory.inMemory();
@@ -66,106 +166,106 @@ export class PlayHistory {
   }
 
   static inMemory(): PlayHistory {
-    return new PlayHistory(null);
-  }
-
-  get persistent(): boolean {
-    return this.backend !== null;
+    return new PlayHistory(new MemoryHistoryBackend(), false);
   }
 
   /** Most recently played first. */
-  list(): MixRecord[] {
-    return [...this.entries.values()]
-      .sort((a, b) => b.order - a.order || b.id - a.id)
-      .map((e) => copyMix(e.record));
+  async list(): Promise<MixRecord[]> {
+    return listOf(await this.backend.read());
   }
 
-  has(id: number): boolean {
-    return this.entries.has(id);
-  }
-
-  get(id: number): MixRecord | null {
-    const e = this.entries.get(id);
+  async get(id: number): Promise<MixRecord | null> {
+    const e = (await this.backend.read()).entries.find((x) => x.id === id);
     return e ? copyMix(e.record) : null;
   }
 
-  get last(): MixRecord | null {
-    return this.meta.last ? copyMix(this.meta.last) : null;
+  async last(): Promise<MixRecord | null> {
+    const last = (await this.backend.read()).meta?.last ?? null;
+    return last ? copyMix(last) : null;
   }
 
-  allocateId(): number {
-    return this.meta.nextId++;
+  /**
+   * A new id, given inside a transaction of the store, so that no other page ever gets it. When
+   * the store fails, one past the highest seen here: the mix can play, and a later write of it
+   * moves the store's next id past it.
+   */
+  async allocateId(): Promise<number> {
+    try {
+      const id = await this.backend.update((s) => {
+        const d = new Draft(s);
+        return d.decision(d.allocateId());
+      }, false);
+      this.seenId = Math.max(this.seenId, id);
+      return id;
+    } catch (e) {
+      console.warn('播放历史无法分配编号', e);
+      return ++this.seenId;
+    }
   }
 
   /** A mix started playing: its entry is written (made if new) and listed first. */
   played(record: MixRecord): Promise<void> {
-    const put = this.putEntry(record, true);
-    const dropped = this.capUnsaved();
-    this.meta.last = copyMix(record);
-    return this.write({ put: [put], delete: dropped, clear: false }, false);
+    return this.quietly(
+      this.decide((d) => {
+        d.putEntry(record, true);
+        d.capUnsaved();
+        d.meta.last = copyMix(record);
+      }, false),
+    );
   }
 
   /** The playing mix changed (a sound joined or left, a volume): its entry follows, if it still exists. */
   changed(record: MixRecord): Promise<void> {
-    this.meta.last = copyMix(record);
-    const put = this.entries.has(record.id) ? [this.putEntry(record, false)] : [];
-    return this.write({ put, delete: [], clear: false }, false);
-  }
-
-  /** The mix was saved under an alias: its entry is written, made again if it was deleted. */
-  saved(record: MixRecord): Promise<void> {
-    this.meta.last = copyMix(record);
-    return this.write(
-      { put: [this.putEntry(record, !this.entries.has(record.id))], delete: [], clear: false },
-      true,
+    return this.quietly(
+      this.decide((d) => {
+        d.meta.last = copyMix(record);
+        if (d.entries.has(record.id)) d.putEntry(record, false);
+      }, false),
     );
   }
 
+  /**
+   * The mix was saved under an alias: its entry is written, made again if it was deleted.
+   * Rejects when the store could not take it: the user must not be told that it was saved.
+   */
+  saved(record: MixRecord): Promise<void> {
+    return this.decide((d) => {
+      d.meta.last = copyMix(record);
+      d.putEntry(record, !d.entries.has(record.id));
+    }, true);
+  }
+
   /** Replaces a stored entry; false when there is none with the record's id. */
-  async replace(record: MixRecord): Promise<boolean> {
-    if (!this.entries.has(record.id)) return false;
-    await this.write({ put: [this.putEntry(record, false)], delete: [], clear: false }, true);
-    return true;
+  replace(record: MixRecord): Promise<boolean> {
+    return this.decide((d) => {
+      if (!d.entries.has(record.id)) return false;
+      d.putEntry(record, false);
+      return true;
+    }, true);
   }
 
   delete(id: number): Promise<void> {
-    if (!this.entries.delete(id)) return Promise.resolve();
-    return this.write({ put: [], delete: [id], clear: false }, true);
+    return this.decide((d) => d.delete(id), true);
   }
 
   clear(): Promise<void> {
-    this.entries.clear();
-    return this.write({ put: [], delete: [], clear: true }, true);
+    return this.decide((d) => d.clear(), true);
   }
 
-  private putEntry(record: MixRecord, moveToFront: boolean): HistoryEntry {
-    const old = this.entries.get(record.id);
-    const entry: HistoryEntry = {
-      id: record.id,
-      record: copyMix(record),
-      order: moveToFront || !old ? ++this.order : old.order,
-    };
-    this.entries.set(entry.id, entry);
-    if (record.id >= this.meta.nextId) this.meta.nextId = record.id + 1;
-    return entry;
+  private async decide<T>(edit: (d: Draft) => T, durable: boolean): Promise<T> {
+    return this.backend.update((state) => {
+      const d = new Draft(state);
+      const result = edit(d);
+      this.seenId = Math.max(this.seenId, d.meta.nextId - 1);
+      return d.decision(result);
+    }, durable);
   }
 
-  private capUnsaved(): number[] {
-    const unsaved = [...this.entries.values()]
-      .filter((e) => !isSaved(e.record))
-      .sort((a, b) => b.order - a.order);
-    const dropped = unsaved.slice(MAX_UNSAVED_ENTRIES).map((e) => e.id);
-    for (const id of dropped) this.entries.delete(id);
-    return dropped;
-  }
-
-  private async write(change: Omit<HistoryChange, 'meta'>, durable: boolean): Promise<void> {
-    if (!this.backend) return;
-    const meta = { nextId: this.meta.nextId, last: this.meta.last ? copyMix(this.meta.last) : null };
+  /** A play that cannot be written still plays; only the log hears of it. */
+  private async quietly(write: Promise<void>): Promise<void> {
     try {
-      await this.backend.write({ ...change, meta }, durable);
+      await write;
     } catch (e) {
-      // Memory keeps the change for this run; the next successful write carries the whole entry again.
       console.warn('播放历史写入失败', e);
     }
   }

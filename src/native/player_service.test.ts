@@ -1,5 +1,5 @@
 // The player service in real Chromium, driven only through its two channels, as the app would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openServicePage, type ServicePage } from './test_support/service_page.ts';
 import type { Note, Reply } from './test_support/peer.ts';
@@ -513,6 +513,17 @@ describe('play history', () => {
 
 describe('sound files that cannot be played', () => {
   beforeAll(() => freshPage('files'));
+  // Each case meets the broken file as downloaded: the player deletes what it cannot play.
+  beforeEach(() =>
+    page.evaluate(async (corrupt) => {
+      const m = (await window.__import(
+        '/src/native/test_support/peer.ts',
+      )) as typeof import('./test_support/peer.ts');
+      const junk = new Uint8Array(4096);
+      crypto.getRandomValues(junk);
+      await m.writeSound(corrupt, junk);
+    }, URL_CORRUPT),
+  );
 
   interface Case {
     name: string;
@@ -541,6 +552,18 @@ describe('sound files that cannot be played', () => {
     expect(names(notes).slice(0, 2)).toEqual(['notifyPlayAudioLoading', 'notifyPlayAudioLoadComplete']);
     if (message) expect(notes.slice(2)).toEqual([{ method: 'notifyStop', args: { message } }]);
     else expect(ids(reported(notes))).toEqual(plays);
+  });
+
+  it('deletes a file that does not decode, so that the next try finds it missing and the app downloads it again', async () => {
+    const mix = direct(preset(soundOf(8, URL_CORRUPT)));
+    expect((await send('initPlayAudio', mix)).notes.at(-1)).toEqual({
+      method: 'notifyStop',
+      args: { message: MESSAGES.corrupt },
+    });
+    expect((await send('initPlayAudio', mix)).notes.at(-1)).toEqual({
+      method: 'notifyStop',
+      args: { message: MESSAGES.missing },
+    });
   });
 
   it('a sound whose file is missing does not join a playing mix, which plays on', async () => {

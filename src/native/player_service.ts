@@ -21,6 +21,7 @@ import {
   type SoundRecord,
 } from './mix_record.ts';
 import type { PlayHistory } from './play_history.ts';
+import { OnePlayerPerOrigin } from './one_player.ts';
 import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
 import { decodeSound } from './sound_decoder.ts';
@@ -60,6 +61,8 @@ export interface PlayerServiceOptions {
   cacheBytes?: number;
   artwork?: readonly MediaArtwork[];
   timerFadeSeconds?: number;
+  /** The channel on which the pages of the origin agree that one plays; tests give each run its own. */
+  broadcastName?: string;
 }
 
 interface CurrentMix {
@@ -68,6 +71,12 @@ interface CurrentMix {
   titleFromSounds: boolean;
   /** Buffer cache key of each playing sound, pinned while it plays. */
   keys: Map<number, string>;
+}
+
+interface LoadedSound {
+  sound: SoundRecord;
+  key: string;
+  decoded: DecodedSound;
 }
 
 interface Audio {
@@ -210,6 +219,7 @@ export class NativePlayerService {
   private readonly cache: BufferCache<DecodedSound>;
   private readonly timer: SleepTimer;
   private readonly media: MediaControls;
+  private readonly onePlayer: OnePlayerPerOrigin;
   private queue: Promise<unknown> = Promise.resolve();
   private audioParts: Audio | null = null;
   private audioStarting: Promise<Audio> | null = null;
@@ -234,6 +244,11 @@ export class NativePlayerService {
         end: () => void this.enqueue(async () => this.timerEnded()).catch(() => undefined),
       },
       options.timerFadeSeconds,
+    );
+    // Another page of the origin started playing: this one pauses, and its app shows it paused.
+    this.onePlayer = new OnePlayerPerOrigin(
+      () => void this.enqueue(async () => this.pause()).catch(() => undefined),
+      options.broadcastName,
     );
     this.media = createMediaControls(
       {
@@ -303,6 +318,7 @@ export class NativePlayerService {
     for (const d of this.detach.splice(0)) d();
     this.timer.cancel();
     this.media.clear();
+    this.onePlayer.close();
     await this.queue.catch(() => undefined);
     const a = this.audioParts;
     this.audioParts = null;
@@ -378,12 +394,12 @@ export class NativePlayerService {
       case 'getLastPlayHistory':
         noArgument(call);
         return async () => {
-          const r = this.current?.record ?? (await this.history).last;
+          const r = this.current?.record ?? (await (await this.history).last());
           return r ? mixToJson(r) : null;
         };
       case 'getPlayHistoryList':
         noArgument(call);
-        return async () => mixListToJson((await this.history).list());
+        return async () => mixListToJson(await (await this.history).list());
       case 'deletePlayHistory': {
         const id = integerArgument(call, argumentMap(call), 'id', 1, Number.MAX_SAFE_INTEGER);
         return async () => (await this.history).delete(id);
@@ -453,6 +469,7 @@ export class NativePlayerService {
         return engine.store(key, buffer);
       },
       this.cache,
+      playerFeatures().parallelDecodes,
     );
     context.addEventListener('statechange', () => this.keepRunning());
     route.attach(engine.output);
@@ -508,21 +525,28 @@ export class NativePlayerService {
 
   // ── commands ─────────────────────────────────────────────────────────────────────────────────
 
-  /** Loads the sounds, the loading pair around the reading of any file. */
-  private async loadSounds(a: Audio, sounds: readonly SoundRecord[]) {
+  /**
+   * Loads the sounds, several at once, the loading pair around the reading of any file. Each one
+   * goes to `onLoaded` as soon as it is ready; the result keeps the mix's order.
+   */
+  private async loadSounds(a: Audio, sounds: readonly SoundRecord[], onLoaded?: (l: LoadedSound) => void) {
     const reads = sounds.some((s) => !a.loader.isCached(s.audioUrl));
     if (reads) this.notify('notifyPlayAudioLoading');
     try {
-      const loaded: Array<{ sound: SoundRecord; key: string; decoded: DecodedSound }> = [];
-      const failed: LoadFailure[] = [];
-      for (const sound of sounds) {
-        const r = await a.loader.load(sound.audioUrl);
-        if (r.ok) loaded.push({ sound, key: r.key, decoded: r.sound });
-        else {
-          console.warn('声音无法播放', sound.audioTitle, r.detail);
-          failed.push(r.reason);
-        }
-      }
+      const results = await Promise.all(
+        sounds.map(async (sound): Promise<LoadedSound | LoadFailure> => {
+          const r = await a.loader.load(sound.audioUrl);
+          if (!r.ok) {
+            console.warn('声音无法播放', sound.audioTitle, r.detail);
+            return r.reason;
+          }
+          const l = { sound, key: r.key, decoded: r.sound };
+          onLoaded?.(l);
+          return l;
+        }),
+      );
+      const loaded = results.filter((r): r is LoadedSound => typeof r !== 'string');
+      const failed = results.filter((r): r is LoadFailure => typeof r === 'string');
       return { loaded, failed };
     } finally {
       if (reads) this.notify('notifyPlayAudioLoadComplete');
@@ -547,9 +571,28 @@ export class NativePlayerService {
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
     // Waking the audio device takes a while; let it happen while the files are read.
     this.run(a);
-    const { loaded, failed } = await this.loadSounds(a, wanted);
+    const old = this.current?.keys ?? new Map<number, string>();
+    const wasPaused = this._state === 'paused';
+    const wasPlaying = this._state === 'playing' || wasPaused;
+    const wantedIds = new Set(wanted.map((s) => s.audioId));
+    let joined = false;
+    // Each sound joins, with its fade-in, as soon as it is ready; the first one to be ready
+    // takes out what the new mix leaves out.
+    const join = (l: LoadedSound) => {
+      if (!joined) {
+        joined = true;
+        if (wasPlaying) {
+          for (const id of old.keys()) if (!wantedIds.has(id)) a.engine.remove(id, !wasPaused);
+        }
+        if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
+        a.engine.fadeIn();
+        this.run(a);
+      }
+      a.engine.add(l.sound.audioId, l.decoded, l.sound.audioVolume, true);
+    };
+    const { loaded, failed } = await this.loadSounds(a, wanted, join);
     if (loaded.length === 0) {
-      if (this._state === 'playing' || this._state === 'paused') this.stopMix(failureMessage(failed));
+      if (wasPlaying) this.stopMix(failureMessage(failed));
       else {
         this.suspendAfterFade(a);
         this.notify('notifyStop', { message: failureMessage(failed) });
@@ -560,7 +603,7 @@ export class NativePlayerService {
     const titleFromSounds = requested.audioTitle === titleOfSounds(wanted);
     const sounds = loaded.map((l) => l.sound);
     const record = {
-      id: fresh ? history.allocateId() : requested.id,
+      id: fresh ? await history.allocateId() : requested.id,
       audioKey: fresh ? newKey() : requested.audioKey,
       audioTitle: titleFromSounds ? titleOfSounds(sounds) : requested.audioTitle,
       audioSaveName: requested.audioSaveName,
@@ -568,20 +611,13 @@ export class NativePlayerService {
     };
 
     const keys = new Map(loaded.map((l) => [l.sound.audioId, l.key]));
-    const old = this.current?.keys ?? new Map<number, string>();
-    const wasPaused = this._state === 'paused';
-    for (const [id, key] of old) {
-      if (this._state === 'playing' || this._state === 'paused') {
-        if (!keys.has(id)) a.engine.remove(id, !wasPaused);
-      }
-      a.loader.release(key);
+    // A sound of the old mix that failed to load this time leaves too.
+    for (const id of old.keys()) {
+      if (wasPlaying && !keys.has(id)) a.engine.remove(id, !wasPaused);
     }
-    for (const l of loaded) a.engine.add(l.sound.audioId, l.decoded, l.sound.audioVolume, true);
-    if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
-    a.engine.fadeIn();
-    this.run(a);
+    for (const key of old.values()) a.loader.release(key);
     this.current = { record, titleFromSounds, keys };
-    this._state = 'playing';
+    this.nowPlaying();
     this.report();
     // A stored mix keeps in its entry the sounds that could not be loaded this time.
     const entry = !fresh && failed.length > 0 ? { ...record, whiteNoiseAudioList: wanted } : record;
@@ -634,7 +670,7 @@ export class NativePlayerService {
     if (this._state === 'paused') {
       a.engine.fadeIn();
       this.run(a);
-      this._state = 'playing';
+      this.nowPlaying();
     }
     this.report();
     await (await this.history).changed(c.record);
@@ -647,14 +683,19 @@ export class NativePlayerService {
       if (!this.timer.running) a.engine.setSleepLevel(1, RAMP_SECONDS);
       a.engine.fadeIn();
       this.run(a);
-      this._state = 'playing';
+      this.nowPlaying();
       this.report();
       return;
     }
     // Stopped, or nothing yet this run: the mix starts again from its files.
-    const again = this.current?.record ?? (await this.history).last;
+    const again = this.current?.record ?? (await (await this.history).last());
     if (!again) throw refused('nothing-to-play', 'play: there is no mix');
     return this.startMix(copyMix(again));
+  }
+
+  private nowPlaying(): void {
+    this._state = 'playing';
+    this.onePlayer.playing();
   }
 
   private pause(): void {
@@ -687,9 +728,16 @@ export class NativePlayerService {
 
   private async saveName(name: string): Promise<void> {
     const c = this.currentFor('savePlayHistoryName');
+    const before = c.record.audioSaveName;
     c.record.audioSaveName = name;
+    try {
+      await (await this.history).saved(c.record);
+    } catch (e) {
+      // Not stored: the mix keeps its old name, and the app hears that the save failed.
+      c.record.audioSaveName = before;
+      throw refused('not-saved', `savePlayHistoryName: ${e instanceof Error ? e.message : String(e)}`);
+    }
     this.report();
-    await (await this.history).saved(c.record);
   }
 
   private startTimer(seconds: number): void {

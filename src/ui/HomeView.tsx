@@ -4,6 +4,8 @@ import { useRegistry, useScreenState, useWatch } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
 import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
+import { CatalogueEmptyState } from './home/catalogue_empty_state.tsx';
+import { DownloadAllControl } from './home/download_all_control.tsx';
 import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
 import { SoundGrid } from './home/sound_grid.tsx';
@@ -68,7 +70,8 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
   const openDocument = state.options;
 
   return (
-    <div className="home" ref={screenRef}>
+    <main className="home" ref={screenRef}>
+      <h1 className="visually-hidden">Mivo睡眠</h1>
       <div className="home-strip" role="list" aria-label="分类">
         {(state.shownCategories ?? []).map((c, i) => (
           <div role="listitem" key={i} className="home-strip-item">
@@ -78,13 +81,16 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
       </div>
       <div className="home-gap" />
       <div className="home-scroll" ref={scrollRef}>
+        {state.catalogueFailed && !state.catalogueShown && (
+          <CatalogueEmptyState onRetry={state.retryCatalogue} />
+        )}
         <SoundGrid
           sounds={provider.whiteNoiseList}
           tileWidth={state.soundTileWidth}
           scrollRef={scrollRef}
           buildTile={(audio) => state._buildAudioItem(audio)}
         />
-        <footer className="home-footer">
+        <footer className="home-footer" data-waiting={provider.whiteNoiseList.length === 0 ? '' : undefined}>
           <div className="home-footer-row">
             <button
               type="button"
@@ -110,10 +116,11 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
               《用户协议》
             </button>
           </div>
+          <DownloadAllControl />
           <div className="home-footer-space" />
         </footer>
       </div>
       <FloatingBarSlot>{PlayerBottomControlBuilder.buildMain(context)}</FloatingBarSlot>
-    </div>
+    </main>
   );
 }

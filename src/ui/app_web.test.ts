@@ -70,7 +70,8 @@ describe('the privacy consent', () => {
         corners: s.borderTopLeftRadius,
         colour: s.backgroundColor,
         body: [body.color, body.fontSize],
-        agree: [agree.width >= innerWidth / 2, agree.height],
+        // The face that is drawn; the button around it is a finger's 48 high.
+        agree: [agree.width >= innerWidth / 2, el.querySelector('.privacy-agree')!.clientHeight],
         refuse: getComputedStyle(el.querySelector('.privacy-refuse')!).color,
       };
     });

@@ -2,6 +2,7 @@
  * The document page: a title bar with the back control over one web document. The privacy
  * consent and the home screen's footer open it for the privacy policy and the user agreement.
  */
+import { useId } from 'react';
 import { contentBaseUrl } from '../api/settings.ts';
 import { pushPage, useRoute, type NavigatorState } from '../host/nav/index.ts';
 import { WebView, type NavigationDecision } from '../host/webview/index.ts';
@@ -59,15 +60,19 @@ export function decideNavigation(url: string): NavigationDecision {
 export function AppWebView() {
   const route = useRoute();
   const { title, url } = argumentsOf(route.arguments);
+  const titleId = useId();
   return (
-    <div className="app-web">
+    // Named by its title: the home screen's landmark stays mounted beneath it.
+    <main className="app-web" aria-labelledby={titleId}>
       <header className="app-web-bar">
         <button type="button" className="app-web-back" aria-label="返回" onClick={() => route.close()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>
         </button>
-        <h1 className="app-web-title text-title-large">{title}</h1>
+        <h1 id={titleId} className="app-web-title text-title-large">
+          {title}
+        </h1>
       </header>
       <div className="app-web-body">
         <WebView
@@ -86,7 +91,7 @@ export function AppWebView() {
           onUrlChange={(u) => console.log(`url change to ${u}`)}
         />
       </div>
-    </div>
+    </main>
   );
 }
 

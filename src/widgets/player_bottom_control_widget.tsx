@@ -11,6 +11,8 @@ import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { imageAsset } from '../ui/dialog/icons.tsx';
+import { playSharedMix } from '../ui/share/play_shared_mix.ts';
+import { isSharedMix } from '../ui/share/shared_mix.ts';
 import {
   prefetchPlayerBarDialogs,
   showPlayHistoryListDialog,
@@ -55,10 +57,23 @@ export class PlayerBottomControlBuilder {
   }
 }
 
+/**
+ * Frames a second of the running mark: plenty for three bars 30 wide, and each frame drawn costs
+ * the whole page's frame pipeline, for hours while a mix plays.
+ */
+export const PLAY_MARK_FRAME_RATE = 12;
+
 /** The playing mark: the wave runs while the mix plays, and stands still otherwise. */
 export function _getPlayMarkWidget(running: boolean, size: number): ReactNode {
   return (
-    <LottieView src={musicWaveAnimation} animate={running} width={size} height={size} className="play-mark" />
+    <LottieView
+      src={musicWaveAnimation}
+      animate={running}
+      frameRate={PLAY_MARK_FRAME_RATE}
+      width={size}
+      height={size}
+      className="play-mark"
+    />
   );
 }
 
@@ -72,6 +87,11 @@ export function PlayerBottomControl() {
   useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
+    // A shared link's mix starts anew on a tap, whatever else plays, once its files are there.
+    if (isSharedMix(record)) {
+      void playSharedMix(context, record!);
+      return;
+    }
     switch (playButtonAction(record, state)) {
       case 'nothing':
         console.log('播放历史为空');

@@ -129,3 +129,104 @@ export function toneProminence(x: Float32Array, sr: number, f: number): number {
   around.sort((a, b) => a - b);
   return 10 * Math.log10(peak / around[Math.floor(around.length / 2)]!);
 }
+
+/** An envelope in dB (of power), with a floor so silence is finite. */
+export function toDb(env: Float64Array): Float64Array {
+  return Float64Array.from(env, (v) => 10 * Math.log10(v + 1e-12));
+}
+
+export interface Onset {
+  /** Seconds into the loop. */
+  t: number;
+  /** From leaving the baseline to the peak, seconds. */
+  rise: number;
+  /** Peak above the baseline, dB. */
+  height: number;
+}
+
+/**
+ * Events of an envelope (dB, `rate` per second): rises of at least `riseDb` over the local
+ * baseline (the mean level over ±`windowS`), one per `minGapS`. Drops, crackles, swishes and
+ * thunder claps are counted this way, and their rise says whether they click or swell.
+ */
+export function onsets(env: Float64Array, rate: number, riseDb: number, minGapS: number, windowS = 0.25): Onset[] {
+  const n = env.length;
+  const w = Math.max(1, Math.round(windowS * rate));
+  // Circular running mean as the baseline.
+  const base = new Float64Array(n);
+  let sum = 0;
+  for (let i = -w; i <= w; i++) sum += env[((i % n) + n) % n]!;
+  for (let i = 0; i < n; i++) {
+    base[i] = sum / (2 * w + 1);
+    sum += env[(i + w + 1) % n]! - env[(((i - w) % n) + n) % n]!;
+  }
+  const out: Onset[] = [];
+  const gap = Math.round(minGapS * rate);
+  const look = Math.max(1, Math.round(0.05 * rate));
+  let last = -Infinity;
+  for (let i = 1; i < n; i++) {
+    const over = env[i]! - base[i]!;
+    if (over < riseDb || env[i - 1]! - base[i - 1]! >= riseDb || i - last < gap) continue;
+    let peak = i;
+    for (let j = i; j < Math.min(n, i + look); j++) if (env[j]! > env[peak]!) peak = j;
+    let start = i;
+    while (start > 0 && i - start < look && env[start - 1]! - base[start - 1]! > 3) start--;
+    out.push({ t: i / rate, rise: (peak - start + 1) / rate, height: env[peak]! - base[peak]! });
+    last = i;
+  }
+  return out;
+}
+
+/** Pearson correlation of two envelopes (say, the left and right ears' levels in dB). */
+export function correlation(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  const n = Math.min(a.length, b.length);
+  let ma = 0;
+  let mb = 0;
+  for (let i = 0; i < n; i++) {
+    ma += a[i]! / n;
+    mb += b[i]! / n;
+  }
+  let sab = 0;
+  let saa = 0;
+  let sbb = 0;
+  for (let i = 0; i < n; i++) {
+    sab += (a[i]! - ma) * (b[i]! - mb);
+    saa += (a[i]! - ma) ** 2;
+    sbb += (b[i]! - mb) ** 2;
+  }
+  return sab / Math.sqrt(saa * sbb);
+}
+
+/** The spread of a dB envelope between two percentiles (say, 10 and 90): how much it swells. */
+export function levelSpread(envDb: ArrayLike<number>, lo = 0.1, hi = 0.9): number {
+  const s = Array.from(envDb).sort((a, b) => a - b);
+  return s[Math.floor(hi * (s.length - 1))]! - s[Math.floor(lo * (s.length - 1))]!;
+}
+
+/** Share of the power between `lo` and `hi` Hz of the power between 50 Hz and 16 kHz. */
+export function bandShare(x: Float32Array, sr: number, lo: number, hi: number): number {
+  const n = x.length;
+  const re = Float64Array.from(x);
+  const im = new Float64Array(n);
+  fft(re, im);
+  let band = 0;
+  let all = 0;
+  for (let k = 1; k < n / 2; k++) {
+    const f = (k * sr) / n;
+    if (f < 50 || f > 16000) continue;
+    const p = re[k]! * re[k]! + im[k]! * im[k]!;
+    all += p;
+    if (f >= lo && f <= hi) band += p;
+  }
+  return band / all;
+}
+
+/**
+ * Correlation of the two ears' signals within a band: near 0 for independent noise, near 1 for a
+ * source both ears share. A gust or a crash in both ears survives the mono sum; independent noise
+ * sums into a smoother noise.
+ */
+export function bandCorrelation(l: Float32Array, r: Float32Array, sr: number, lo: number, hi: number): number {
+  const band = (x: Float32Array) => svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+  return correlation(band(l), band(r));
+}

@@ -1,6 +1,5 @@
-import { db, mixInto, unit } from './kit/core.ts';
-import { fire } from './kit/fire.ts';
-import { softWind } from './kit/wind.ts';
+import { NOISE_BITRATE, unit } from './kit/core.ts';
+import { blaze } from './kit/fire.ts';
 import type { Recipe } from './types.ts';
 
 export const bonfire: Recipe = {
@@ -8,10 +7,18 @@ export const bonfire: Recipe = {
   title: '篝火',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
-    // Outdoors: more roar, little reflection, a breeze.
-    const f = fire(ctx, { roarDb: -6, crackleRate: 30, hissDb: -16, crackleDb: 15 });
-    mixInto(f, unit(softWind(ctx, 'bonfire-air')), db(-16));
+    // Outdoors: more roar, little reflection.
+    const f = blaze(ctx, {
+      roarHz: 1500,
+      crackleDb: -3,
+      burstRate: 30,
+      popRate: 0.3,
+      hissDb: -14,
+      width: 0.5,
+      activityFloor: 0.6,
+    });
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
 };
@@ -21,12 +28,23 @@ export const fireplace: Recipe = {
   title: '壁炉',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     // Indoors: less roar, the room's reverb around the crackles.
-    const f = unit(fire(ctx, { roarDb: -12, crackleRate: 20, hissDb: -18, crackleDb: 11 }));
+    const f = unit(
+      blaze(ctx, {
+        roarHz: 1200,
+        crackleDb: 0,
+        burstRate: 25,
+        popRate: 0.3,
+        hissDb: -16,
+        width: 0.5,
+        activityFloor: 0.6,
+      }),
+    );
     return ctx.reverb('fireplace-room', f, {
       rt60: 0.8,
-      wet: 0.45,
+      wet: 0.25,
       brightHz: 5000,
       darkHz: 1500,
       predelayMs: 6,

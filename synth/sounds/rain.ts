@@ -1,8 +1,8 @@
 import { addAt, addPanned, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mixInto, peakUnit, unit } from './kit/core.ts';
-import { rain as rainLayers } from './kit/rain.ts';
+import { burst, db, mixInto, NOISE_BITRATE, peakUnit, unit } from './kit/core.ts';
+import { rain as rainLayers, rainfall } from './kit/rain.ts';
 import { thunder } from './kit/thunder.ts';
 import type { Recipe } from './types.ts';
 
@@ -11,9 +11,10 @@ export const rain: Recipe = {
   title: '雨声',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
-    const r = rainLayers(ctx, { nearRate: 30, farRate: 3500, plinks: 0.25 });
-    return ctx.reverb('rain-room', r, { rt60: 0.9, wet: 0.25, brightHz: 6000, darkHz: 1500 });
+    const r = rainfall(ctx, { dropRate: 30, dropDb: 0 });
+    return ctx.reverb('rain-room', r, { rt60: 0.6, wet: 0.15, brightHz: 8000, darkHz: 2500 });
   },
 };
 
@@ -22,9 +23,10 @@ export const thunderstorm: Recipe = {
   title: '雷雨',
   seconds: 120,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
-    const bed = unit(rainLayers(ctx, { nearRate: 40, farRate: 5000, plinks: 0.2 }));
+    const bed = unit(rainfall(ctx, { dropRate: 30, dropDb: 0 }));
     // Thunder at irregular times, 20–50 s apart here, one of them near; tails wrap round the loop.
     const rng = ctx.rng.fork('thunder');
     const rolls = ctx.zeros();
@@ -42,7 +44,7 @@ export const thunderstorm: Recipe = {
     unit(rolls);
     const out = ctx.zeros();
     mixInto(out, bed, db(0));
-    mixInto(out, rolls, db(0));
+    mixInto(out, rolls, db(4));
     return ctx.reverb('storm-space', out, { rt60: 2.2, wet: 0.3, brightHz: 4000, darkHz: 600 });
   },
 };
@@ -52,6 +54,7 @@ export const rainontent: Recipe = {
   title: '帐篷听雨',
   seconds: 60,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
     // The rain outside, heard through the fabric.

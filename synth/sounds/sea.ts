@@ -2,7 +2,7 @@ import { addPanned, circularTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import type { Rng } from '../dsp/prng.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mixInto, unit } from './kit/core.ts';
+import { db, mixInto, NOISE_BITRATE, unit } from './kit/core.ts';
 import { waves } from './kit/waves.ts';
 import { softWind } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
@@ -12,6 +12,7 @@ export const oceanwaves: Recipe = {
   title: '海浪',
   seconds: 90,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const w = waves(ctx, { period: 10, crashHz: 7000, size: [0.5, 1] });
     const spray = ctx.bed(
@@ -50,6 +51,7 @@ export const seaside: Recipe = {
   title: '海边',
   seconds: 90,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
     // Gentler, farther waves than the open ocean, with a breeze and gulls now and then.

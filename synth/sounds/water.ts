@@ -2,7 +2,8 @@ import { addPanned, bubble, poissonTimes } from '../dsp/events.ts';
 import { svf } from '../dsp/filters.ts';
 import { loopPhase } from '../dsp/curves.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
+import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, NOISE_BITRATE, unit } from './kit/core.ts';
+import { rain as rainLayers } from './kit/rain.ts';
 import { bubbles as bubbleGrains, stream } from './kit/water.ts';
 import type { Recipe } from './types.ts';
 
@@ -51,15 +52,27 @@ export const waterfall: Recipe = {
   title: '瀑布',
   seconds: 48,
   channels: 2,
+  bitrate: NOISE_BITRATE,
   render(ctx) {
-    const { sr } = ctx;
-    const roar = ctx.bed(
-      'falls-roar',
-      shapes.product(shapes.tilt(-1.8), shapes.highpass(30, 2), shapes.lowpass(12000, 2)),
-    );
-    const rumble = ctx.bed(
+    const { n, sr } = ctx;
+    const width = 0.5;
+    // The fall is one wide source: its splash is mostly the same in both ears, so a mono speaker
+    // keeps its grain; each ear adds its own share of near spray.
+    const one = new Ctx(n, sr, ctx.rng.fork('falls-centre'), 1);
+    const centre = rainLayers(one, { nearRate: 60, farRate: 6000, plinks: 0.1 })[0]!;
+    const sides = rainLayers(ctx, { nearRate: 40, farRate: 5000, plinks: 0.1 });
+    unit([centre]);
+    unit(sides);
+    const splash = sides.map((ch) => {
+      const y = new Float32Array(n);
+      for (let i = 0; i < n; i++) y[i] = Math.sqrt(1 - width * width) * centre[i]! + width * ch[i]!;
+      return y;
+    });
+    const rumble = narrowBed(
+      ctx,
       'falls-rumble',
       shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(200, 3)),
+      0.3,
     );
     const churn = ctx.curve(
       'falls-churn',
@@ -70,27 +83,17 @@ export const waterfall: Recipe = {
       0.7,
       1,
     );
-    const mid = roar.map((ch) =>
-      svf(
-        ch,
-        'bp',
-        mapCurve(churn, (v) => 700 + 600 * v),
-        0.8,
-        sr,
-      ),
-    );
-    modulate(mid, churn);
+    modulate(rumble, churn);
     const grains = bubbleGrains(ctx, 'falls-bubbles', {
-      rate: 1500,
-      fLo: 600,
-      fHi: 3500,
+      rate: 400,
+      fLo: 500,
+      fHi: 2500,
       rise: [0.1, 0.5],
       level: [-24, 0],
     });
     const out = ctx.zeros();
-    mixInto(out, unit(roar), db(0));
-    mixInto(out, unit(mid), db(-6));
-    mixInto(out, unit(rumble), db(4));
+    mixInto(out, splash, db(0));
+    mixInto(out, unit(rumble), db(-2));
     mixInto(out, unit(grains), db(-12));
     return ctx.reverb('falls-space', out, { rt60: 1.5, wet: 0.25, brightHz: 5000, darkHz: 1200 });
   },
@@ -146,10 +149,13 @@ export const bubbles: Recipe = {
       rise: [0.1, 0.4],
       level: [-30, -10],
     });
+    // Where the bubbles reach the top, the surface gurgles: the bubbles are heard in water, not air.
+    const surface = stream(ctx, { bubbleRate: 200, fLo: 500, fHi: 2500, bands: [400, 1100], bubbleDb: -3 });
     mixInto(out, unit(big), db(0));
     mixInto(out, [hum], db(-28));
     mixInto(out, unit(pump), db(-16));
-    mixInto(out, unit(trickle), db(-20));
+    mixInto(out, unit(trickle), db(-12));
+    mixInto(out, unit(surface), db(-12));
     return ctx.reverb('tank', out, { rt60: 0.5, wet: 0.3, brightHz: 5000, darkHz: 1500 });
   },
 };
@@ -165,9 +171,10 @@ export const underwater: Recipe = {
       'deep-rumble',
       shapes.product(shapes.brown(), shapes.highpass(20, 2), shapes.lowpass(220, 2)),
     );
-    const body = ctx.bed('deep-body', shapes.product(shapes.pink(), shapes.highpass(60, 2)));
-    const cutoff = ctx.curve('deep-cutoff', [{ seg: [4, 10], amp: 1 }], 1800, 3500);
-    const muffled = body.map((ch) => svf(svf(ch, 'lp', cutoff, 0.7, sr), 'lp', cutoff, 0.7, sr));
+    // Moving water heard through water: the flow's gurgle, dulled, in slow swells.
+    const flow = stream(ctx, { bubbleRate: 120, fLo: 300, fHi: 1400, bands: [300, 800], bubbleDb: -2 });
+    const cutoff = ctx.curve('deep-cutoff', [{ seg: [4, 10], amp: 1 }], 1200, 2500);
+    const muffled = flow.map((ch) => svf(svf(ch, 'lp', cutoff, 0.7, sr), 'lp', cutoff, 0.7, sr));
     const swell = ctx.curve(
       'deep-swell',
       [
@@ -179,20 +186,21 @@ export const underwater: Recipe = {
     );
     modulate(muffled, swell);
     const bub = bubbleGrains(ctx, 'deep-bubbles', {
-      rate: 0.8,
-      fLo: 150,
-      fHi: 700,
+      // Bubbles from the diver and the rocks, 1–10 a second, the loudest thing down here.
+      rate: 8,
+      fLo: 200,
+      fHi: 1000,
       rise: [0.3, 1],
       level: [-10, 0],
       decayScale: 2,
     });
     const out = ctx.zeros();
-    mixInto(out, unit(rumble), db(0));
-    mixInto(out, unit(muffled), db(-6));
-    mixInto(out, unit(bub), db(-10));
+    mixInto(out, unit(rumble), db(-12));
+    mixInto(out, unit(muffled), db(0));
+    mixInto(out, unit(bub), db(0));
     const wet = ctx.reverb('deep-space', out, {
-      rt60: 2.8,
-      wet: 0.7,
+      rt60: 2.2,
+      wet: 0.35,
       brightHz: 1500,
       darkHz: 500,
       predelayMs: 25,

@@ -76,6 +76,24 @@ describe('private file system in Chromium', () => {
     expect(await runInPage(h.page, c)).toEqual(outcomes(c));
   });
 
+  describe('where streamed writes stay on the main thread (no workers)', () => {
+    let page: ModulePage['page'];
+    const streamCases = fileSystemCases.filter((c) => c.steps.some(([op]) => op.op.startsWith('stream')));
+    beforeAll(async () => {
+      page = await h.newPage();
+      await page.evaluate(() => {
+        delete (globalThis as { Worker?: unknown }).Worker;
+      });
+    });
+    afterAll(async () => {
+      await page?.close();
+    });
+
+    it.each(streamCases)('$name', async (c) => {
+      expect(await runInPage(page, c)).toEqual(outcomes(c));
+    });
+  });
+
   describe('where the browser has no move()', () => {
     let page: ModulePage['page'];
     beforeAll(async () => {
@@ -99,6 +117,40 @@ describe('private file system in Chromium', () => {
     it.each(renameCases)('$name', async (c) => {
       expect(await runInPage(page, c)).toEqual(outcomes(c));
     });
+  });
+
+  it('finds folders made or removed by another page of the site', async () => {
+    const result = await h.page.evaluate(async () => {
+      const { createOpfsFileSystem } = (await window.__import(
+        '/src/host/fs/opfs_file_system.ts',
+      )) as typeof import('./opfs_file_system.ts');
+      const mine = createOpfsFileSystem();
+      const other = createOpfsFileSystem();
+      const seen: unknown[] = [];
+      const attempt = async (step: () => Promise<unknown>) => {
+        try {
+          seen.push((await step()) ?? 'done');
+        } catch (e) {
+          seen.push((e as { code?: string }).code ?? String(e));
+        }
+      };
+      await mine.createDirectory('/shared/Noise', { recursive: true });
+      await mine.writeText('/shared/Noise/a', 'a');
+      await other.delete('/shared');
+      await attempt(() => mine.exists('/shared/Noise/a'));
+      // Made again, with its parents, although this page knew the folders before.
+      await attempt(() => mine.createDirectory('/shared/Noise', { recursive: true }));
+      await attempt(() => mine.writeText('/shared/Noise/b', 'b'));
+      await attempt(() => other.readText('/shared/Noise/b'));
+      await other.writeText('/shared/Noise/c', 'c');
+      await attempt(() => mine.list('/shared/Noise'));
+      await other.delete('/shared/Noise');
+      await attempt(() => mine.createDirectory('/shared/Noise', { recursive: true }));
+      await attempt(() => mine.list('/shared/Noise'));
+      await mine.delete('/shared');
+      return seen;
+    });
+    expect(result).toEqual([false, 'done', 'done', 'b', ['b', 'c'], 'done', []]);
   });
 
   it('gives the external storage directory, made on first ask, and asks once to persist', async () => {

@@ -26,11 +26,22 @@ export class FileSystemError extends Error {
  * before `close` is not defined); its full content is there once `close` resolves.
  */
 export interface FileSink {
-  /** Pieces are written in call order; a write after `close` or `abort` rejects. */
+  /**
+   * Pieces are written in call order; a write after `close` or `abort` rejects. The piece is handed
+   * over: its memory may be moved to the writer, so the caller does not use it again.
+   */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   /** Drops what was written; the file is left absent. Safe to call after a failed write. */
   abort(): Promise<void>;
+}
+
+export interface OpenWriteOptions {
+  /**
+   * The size the file is expected to reach, when known (a download's announced length), so room
+   * can be made at once; a file that ends shorter or longer is still written exactly.
+   */
+  readonly expectedBytes?: number;
 }
 
 export interface FileStat {
@@ -57,7 +68,7 @@ export interface FileSystem {
    */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Opens a file for a streamed write, emptying any file there; the parent folder must exist. */
-  openWrite(path: string): Promise<FileSink>;
+  openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink>;
   /** Moves a file (folders cannot be moved), replacing any file at `to`; `to`'s folder must exist. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with its content; a missing path is not an error. The root cannot be deleted. */

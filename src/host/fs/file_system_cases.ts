@@ -15,7 +15,14 @@ export type FsOp =
   | { op: 'writeText'; path: string; text: string }
   | { op: 'mkdir'; path: string; recursive?: boolean }
   /** Opens a sink, writes the pieces (texts as UTF-8), then closes or aborts it. */
-  | { op: 'stream'; path: string; pieces: Array<string | number[]>; end: 'close' | 'abort' }
+  | {
+      op: 'stream';
+      path: string;
+      pieces: Array<string | number[]>;
+      end: 'close' | 'abort';
+      /** The size announced when the sink is opened. */
+      expectedBytes?: number;
+    }
   /** Streams `count` pieces of `size` bytes of a known pattern. */
   | { op: 'streamPattern'; path: string; count: number; size: number }
   /** Size and a checksum of the file's bytes. */
@@ -59,7 +66,11 @@ const stream = (
   pieces: Array<string | number[]>,
   end: 'close' | 'abort',
   outcome: Outcome = done,
-): Step => [{ op: 'stream', path, pieces, end }, outcome];
+  expectedBytes?: number,
+): Step => [
+  { op: 'stream', path, pieces, end, ...(expectedBytes === undefined ? {} : { expectedBytes }) },
+  outcome,
+];
 
 const chinese = '雨声 rain 🌧️\n第二行：海浪、篝火';
 
@@ -183,6 +194,18 @@ export const fileSystemCases: readonly FsCase[] = [
     ],
   },
   {
+    name: 'a streamed write ends at what was written, whatever size was announced',
+    steps: [
+      stream('/short.temp', ['cut ', 'short'], 'close', done, 4096),
+      [{ op: 'stat', path: '/short.temp' }, ok({ kind: 'file', size: 9 })],
+      read('/short.temp', ok('cut short')),
+      stream('/long.temp', ['longer ', 'than said'], 'close', done, 3),
+      read('/long.temp', ok('longer than said')),
+      stream('/gone.temp', ['part'], 'abort', done, 4096),
+      exists('/gone.temp', false),
+    ],
+  },
+  {
     name: 'an aborted stream leaves no file, new or old',
     steps: [
       stream('/new.temp', ['part'], 'abort'),
@@ -257,6 +280,23 @@ export const fileSystemCases: readonly FsCase[] = [
       remove('/file/below'),
       exists('/file', true),
       remove('/', fails('invalid-path')),
+    ],
+  },
+  {
+    name: 'a folder deleted and made again holds only what is written after',
+    steps: [
+      mkdir('/n/m', true),
+      write('/n/m/a', 'old'),
+      exists('/n/m/a', true),
+      remove('/n'),
+      exists('/n/m', false),
+      exists('/n/m/a', false),
+      write('/n/m/a', 'x', fails('not-found')),
+      mkdir('/n/m', true),
+      exists('/n/m/a', false),
+      write('/n/m/a', 'new'),
+      read('/n/m/a', ok('new')),
+      list('/n/m', ok(['a'])),
     ],
   },
   {
@@ -347,7 +387,10 @@ async function perform(fs: FileSystem, step: FsOp): Promise<unknown> {
     case 'mkdir':
       return fs.createDirectory(step.path, { recursive: step.recursive === true });
     case 'stream': {
-      const sink = await fs.openWrite(step.path);
+      const sink = await fs.openWrite(
+        step.path,
+        step.expectedBytes === undefined ? undefined : { expectedBytes: step.expectedBytes },
+      );
       for (const piece of step.pieces) await sink.write(toBytes(piece));
       return step.end === 'close' ? sink.close() : sink.abort();
     }

@@ -5,7 +5,7 @@
  */
 import type { FileSystem } from './file_system.ts';
 import { createOpfsFileSystem } from './opfs_file_system.ts';
-import { hostFeatures, storageManager } from '../platform.ts';
+import { browserPersistentStorage } from '../storage/persistent_storage.ts';
 
 export { FileSystemError } from './file_system.ts';
 export type { FileSink, FileStat, FileSystem, FileSystemErrorCode } from './file_system.ts';
@@ -65,16 +65,5 @@ let persistence: Promise<boolean> | undefined;
  * is kept (false where the browser cannot be asked or says no). Later calls share the answer.
  */
 export function requestPersistentStorage(): Promise<boolean> {
-  return (persistence ??= askForPersistence());
-}
-
-async function askForPersistence(): Promise<boolean> {
-  const storage = storageManager();
-  if (!storage || !hostFeatures().persistentStorage) return false;
-  try {
-    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
-    return await storage.persist();
-  } catch {
-    return false;
-  }
+  return (persistence ??= browserPersistentStorage.persist());
 }

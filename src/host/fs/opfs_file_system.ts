@@ -1,9 +1,16 @@
 /**
  * The file system on the browser's Origin Private File System, for the main thread: streamed
- * writes go through `createWritable()` (sync access handles exist only in workers), and a
- * rename is `move()` where the browser has it, else a copy and a delete.
+ * writes go through a worker's synchronous access handle where the browser has one, else through
+ * `createWritable()`, and a rename is `move()` where the browser has it, else a copy and a delete.
  */
-import { FileSystemError, type FileSink, type FileStat, type FileSystem } from './file_system.ts';
+import {
+  FileSystemError,
+  type FileSink,
+  type FileStat,
+  type FileSystem,
+  type OpenWriteOptions,
+} from './file_system.ts';
+import { openWorkerSink } from './opfs_worker_sink.ts';
 import { pathSegments } from './path.ts';
 import { hostFeatures, storageManager } from '../platform.ts';
 
@@ -35,12 +42,37 @@ export function createOpfsFileSystem(): FileSystem {
     return rootHandle;
   }
 
+  /**
+   * Folders found before, by path: each step of a walk from the root is a round trip to the
+   * browser, and a download takes four walks to the same folder. Deleting a folder forgets it.
+   * Making a folder asks its known parent, which fails for a parent removed behind this page's
+   * back (another tab, the user clearing the site's data); then it walks from the root again.
+   */
+  const knownFolders = new Map<string, FileSystemDirectoryHandle>();
+
   /** The folder at `segments`; a file on the way is 'not-a-directory'. */
   async function folder(
     segments: readonly string[],
     path: string,
     create = false,
   ): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    if (!create) {
+      const known = knownFolders.get(key);
+      if (known) return known;
+    } else if (segments.length > 0) {
+      const parent = knownFolders.get(segments.slice(0, -1).join('/'));
+      if (parent) {
+        try {
+          const dir = await parent.getDirectoryHandle(segments[segments.length - 1]!, { create });
+          knownFolders.set(key, dir);
+          return dir;
+        } catch (e) {
+          if (nameOf(e) !== 'NotFoundError') throw fromDom(e, path, 'not-a-directory');
+          forgetFolders([]);
+        }
+      }
+    }
     let dir = await root(path);
     for (const name of segments) {
       try {
@@ -49,7 +81,15 @@ export function createOpfsFileSystem(): FileSystem {
         throw fromDom(e, path, 'not-a-directory');
       }
     }
+    knownFolders.set(key, dir);
     return dir;
+  }
+
+  /** Forgets the folder at `segments` and those inside it; every folder for `[]`. */
+  function forgetFolders(segments: readonly string[]): void {
+    if (segments.length === 0) return knownFolders.clear();
+    const key = segments.join('/');
+    for (const k of knownFolders.keys()) if (k === key || k.startsWith(`${key}/`)) knownFolders.delete(k);
   }
 
   async function entry(segments: readonly string[], path: string): Promise<Entry | null> {
@@ -88,12 +128,18 @@ export function createOpfsFileSystem(): FileSystem {
   }
 
   async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-    const { parent, name } = await parentOf(path);
+    const { parent, name, segments } = await parentOf(path);
     try {
       return await parent.getFileHandle(name, { create });
     } catch (e) {
+      if (create) forgetGoneFolder(e, segments);
       throw fromDom(e, path, 'not-a-file');
     }
+  }
+
+  /** A file that cannot be made for want of its folder: the folder known for it is gone. */
+  function forgetGoneFolder(e: unknown, segments: readonly string[]): void {
+    if (nameOf(e) === 'NotFoundError') forgetFolders(segments.slice(0, -1));
   }
 
   async function readFile(path: string): Promise<File> {
@@ -174,12 +220,24 @@ export function createOpfsFileSystem(): FileSystem {
       }
     },
 
-    async openWrite(path: string): Promise<FileSink> {
-      const { parent, name } = await parentOf(path);
+    async openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink> {
+      const { parent, name, segments } = await parentOf(path);
       let handle: FileSystemFileHandle;
-      let writable: FileSystemWritableFileStream;
       try {
         handle = await parent.getFileHandle(name, { create: true });
+      } catch (e) {
+        forgetGoneFolder(e, segments);
+        throw fromDom(e, path, 'not-a-file');
+      }
+      const direct = await openWorkerSink(
+        handle,
+        Math.max(0, options?.expectedBytes ?? 0),
+        (e) => fromDom(e, path, 'not-a-file'),
+        () => removeFile(parent, name, path),
+      );
+      if (direct) return direct;
+      let writable: FileSystemWritableFileStream;
+      try {
         writable = await handle.createWritable({ keepExistingData: false });
       } catch (e) {
         throw fromDom(e, path, 'not-a-file');
@@ -195,19 +253,29 @@ export function createOpfsFileSystem(): FileSystem {
       } catch (e) {
         throw fromDom(e, from, 'not-a-file');
       }
-      const target = await parentOf(to);
-      const existing = await entry(target.segments, to);
-      if (existing?.kind === 'directory') throw new FileSystemError('not-a-file', to);
-      if (source.segments.join('/') === target.segments.join('/')) return;
+      const toSegments = pathSegments(to);
+      if (source.segments.join('/') === toSegments.join('/')) return;
+      // A rename within one folder (a download's last step) needs no second walk to it.
+      const target =
+        toSegments.length > 0 && sameFolder(source.segments, toSegments)
+          ? { parent: source.parent, name: toSegments[toSegments.length - 1]!, segments: toSegments }
+          : await parentOf(to);
+      const refuseFolder = async () => {
+        if ((await entry(target.segments, to))?.kind === 'directory') {
+          throw new FileSystemError('not-a-file', to);
+        }
+      };
       if (hostFeatures().opfsMove) {
         try {
-          // Replaces a file at the target silently.
+          // Replaces a file at the target silently; a folder there makes it fail, told apart only then.
           await (handle as MovableFileHandle).move(target.parent, target.name);
         } catch (e) {
+          await refuseFolder();
           throw fromDom(e, to, 'not-a-file');
         }
         return;
       }
+      await refuseFolder();
       const file = await handle.getFile().catch((e: unknown) => {
         throw fromDom(e, from, 'not-a-file');
       });
@@ -232,6 +300,7 @@ export function createOpfsFileSystem(): FileSystem {
         if (e instanceof FileSystemError && (e.code === 'not-found' || e.code === 'not-a-directory')) return;
         throw e;
       }
+      forgetFolders(segments);
       try {
         await parent.removeEntry(segments[segments.length - 1]!, { recursive: true });
       } catch (e) {
@@ -277,13 +346,21 @@ function opfsSink(
         await queue;
         await writable.abort().catch(() => {});
       }
-      try {
-        await parent.removeEntry(name);
-      } catch (e) {
-        if (nameOf(e) !== 'NotFoundError') throw fromDom(e, path, 'not-a-file');
-      }
+      await removeFile(parent, name, path);
     },
   };
+}
+
+function sameFolder(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => i === a.length - 1 || name === b[i]);
+}
+
+async function removeFile(parent: FileSystemDirectoryHandle, name: string, path: string): Promise<void> {
+  try {
+    await parent.removeEntry(name);
+  } catch (e) {
+    if (nameOf(e) !== 'NotFoundError') throw fromDom(e, path, 'not-a-file');
+  }
 }
 
 function nameOf(e: unknown): string | undefined {

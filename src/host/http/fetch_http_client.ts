@@ -205,7 +205,9 @@ export const createFetchHttpClient = ((options: HttpClientOptions = {}): HttpCli
     log?.request(method, url, headers, undefined);
     let sink: FileSink | undefined;
     try {
-      const response = await begin(x, { method, headers });
+      // The body goes into a file of its own: a copy in the browser's cache would take the space
+      // twice, and could hand a broken copy back to the download that is to replace it.
+      const response = await begin(x, { method, headers, cache: 'no-store' });
       const head = headOf(method, response);
       if (!accepted(head.status)) {
         await response.body?.cancel().catch(() => {});
@@ -222,12 +224,14 @@ export const createFetchHttpClient = ((options: HttpClientOptions = {}): HttpCli
       let total = downloadTotal(head.headers);
       let received = 0;
       await readBody(x, response, async (piece) => {
+        // The sink may take the piece's memory away.
+        const bytes = piece.byteLength;
         try {
           await opened.write(piece);
         } catch (e) {
           throw x.fail('sink', `the file cannot be written: ${describe(e)}`, e);
         }
-        received += piece.byteLength;
+        received += bytes;
         // A total that the body outgrows was not the decoded size (a compressed reply whose
         // content-encoding a cross-origin reply does not show): it is unknown from here on.
         if (received > total) total = -1;

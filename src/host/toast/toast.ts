@@ -98,6 +98,8 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     padding: '10px 18px',
     borderRadius: '22px',
     background: options.backgroundColor ?? 'rgba(0, 0, 0, 0.75)',
+    // What passes under a see-through toast is blurred, so its text stays readable.
+    backdropFilter: 'blur(12px)',
     color: options.textColor ?? '#fff',
     fontSize: `${options.fontSize ?? 14}px`,
     lineHeight: '1.4',

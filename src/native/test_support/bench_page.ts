@@ -76,7 +76,7 @@ export async function writeFiles(files: Array<{ url: string; base64: string }>):
   for (const f of files) await writeSound(f.url, base64Bytes(f.base64));
 }
 
-function oneSound(s: BenchSound): string {
+export function oneSound(s: BenchSound): string {
   const sound = {
     audioId: 1,
     audioTitle: s.title,
@@ -95,7 +95,7 @@ function oneSound(s: BenchSound): string {
   });
 }
 
-function mixOf(sounds: BenchSound[]): string {
+export function mixOf(sounds: BenchSound[]): string {
   const list = sounds.map((s, i) => ({
     audioId: i + 1,
     audioTitle: s.title,
@@ -114,7 +114,7 @@ function mixOf(sounds: BenchSound[]): string {
   });
 }
 
-interface Installed {
+export interface Installed {
   service: NativePlayerService;
   context: () => AudioContext;
   onsets: number[];
@@ -148,7 +148,7 @@ async function detectOnsets(
   };
 }
 
-function install(cacheBytes?: number): Installed {
+export function install(cacheBytes?: number): Installed {
   const onsets: number[] = [];
   const arrivals: number[] = [];
   let context: AudioContext | null = null;

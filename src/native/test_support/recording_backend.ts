@@ -1,27 +1,36 @@
-import type { HistoryBackend, HistoryChange, HistoryEntry, HistoryMeta } from '../play_history.ts';
+import {
+  MemoryHistoryBackend,
+  type Decision,
+  type HistoryChange,
+  type HistoryState,
+} from '../play_history.ts';
 
 /**
- * A history backend that keeps its entries in memory and records every write it was asked for;
- * `failWrites` makes the writes fail, `failLoad` the opening.
+ * A history backend in memory that records every write it was asked for; `failWrites` makes the
+ * writes fail, `failLoad` every read (the opening included).
  */
-export class RecordingBackend implements HistoryBackend {
+export class RecordingBackend extends MemoryHistoryBackend {
   readonly writes: Array<{ change: HistoryChange; durable: boolean }> = [];
-  entries = new Map<number, HistoryEntry>();
-  meta: HistoryMeta | null = null;
   failWrites = false;
   failLoad = false;
 
-  async load(): Promise<{ entries: HistoryEntry[]; meta: HistoryMeta | null }> {
+  override async read(): Promise<HistoryState> {
     if (this.failLoad) throw new Error('cannot open');
-    return { entries: structuredClone([...this.entries.values()]), meta: structuredClone(this.meta) };
+    return super.read();
   }
 
-  async write(change: HistoryChange, durable: boolean): Promise<void> {
-    this.writes.push({ change: structuredClone(change), durable });
-    if (this.failWrites) throw new Error('disk full');
-    if (change.clear) this.entries.clear();
-    for (const id of change.delete) this.entries.delete(id);
-    for (const e of change.put) this.entries.set(e.id, structuredClone(e));
-    this.meta = structuredClone(change.meta);
+  override async update<T>(decide: (state: HistoryState) => Decision<T>, durable = false): Promise<T> {
+    if (this.failWrites) {
+      this.writes.push({
+        change: { put: [], delete: [], clear: false, meta: { nextId: 0, last: null } },
+        durable,
+      });
+      throw new Error('disk full');
+    }
+    return super.update((state) => {
+      const d = decide(state);
+      if (d.change) this.writes.push({ change: structuredClone(d.change), durable });
+      return d;
+    });
   }
 }

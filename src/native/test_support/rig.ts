@@ -54,6 +54,7 @@ export function installRig(databaseName: string, options: RigOptions = {}): Rig 
   const service = installNativePlayerService({
     clock,
     databaseName,
+    broadcastName: `player-${databaseName}`,
     ...(options.refuseOggOpus ? { createContext: refusingOggOpus } : {}),
     onOutput: (c, node) => {
       context = c;

@@ -7,7 +7,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO, type DBPlayHistoryVOFields } from '../../bean/db_play_history_vo.ts';
-import { MethodChannel, type MethodCall } from '../../host/channel/method_channel.ts';
+import { MethodChannel, PlatformException, type MethodCall } from '../../host/channel/method_channel.ts';
 import { getFileSystem } from '../../host/fs/index.ts';
 import { Navigator, NavigatorState, pageRoute } from '../../host/nav/index.ts';
 import { eager, lazy, StateProvider, StateRegistry, useRegistry, useWatch } from '../../host/state/index.ts';
@@ -38,6 +38,8 @@ export interface ControlsFixture {
   /** The app's console lines, in order. */
   readonly logs: string[];
   historyAnswer: HistoryAnswer;
+  /** The player answers `savePlayHistoryName` with an error, as when its store refuses the write. */
+  refuseSave: boolean;
   /** Answers a held `getPlayHistoryList` with this text. */
   releaseHistory(text: string | null): void;
   /** The history list's state, once its sheet has been opened. */
@@ -136,6 +138,9 @@ export async function mountControls(options: MountOptions = {}): Promise<Control
   let release: ((text: string | null) => void) | null = null;
   new MethodChannel('com.zorv.sleep.base', 'platform').setMethodCallHandler((call) => {
     sent.push(call);
+    if (call.method === 'savePlayHistoryName' && window.controls.refuseSave) {
+      throw new PlatformException('not-saved', 'the store refused the write');
+    }
     if (call.method !== 'getPlayHistoryList') return null;
     const answer = window.controls.historyAnswer;
     if (answer !== 'held') return answer;
@@ -159,6 +164,7 @@ export async function mountControls(options: MountOptions = {}): Promise<Control
     sent,
     logs,
     historyAnswer: options.historyAnswer ?? null,
+    refuseSave: false,
     releaseHistory(text) {
       release?.(text);
       release = null;

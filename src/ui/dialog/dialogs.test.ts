@@ -131,13 +131,26 @@ describe('the save dialog', () => {
     await field().fill(typed);
     await clearSent();
     await saveButton().click();
-    expect(await toast()).toBe(text);
+    await expect.poll(toast).toBe(text);
     expect(await sent()).toEqual(
       saves ? [{ method: 'savePlayHistoryName', arguments: { saveName: typed } }] : [],
     );
     expect((await logs()).at(-1)).toBe(`值是多少====${typed}`);
     if (saves) await gone('.save-card');
     else expect(await field().inputValue()).toBe(typed);
+  });
+
+  it('says that an alias the player could not store was not saved, and stays with the text to try again', async () => {
+    await open({ state: 'playing' });
+    await tapBar('保存');
+    await field().fill('存不下');
+    await page.evaluate(() => (window.controls.refuseSave = true));
+    await clearSent();
+    await saveButton().click();
+    await expect.poll(toast).toBe('保存失败，请稍后重试');
+    expect(await sent()).toEqual([{ method: 'savePlayHistoryName', arguments: { saveName: '存不下' } }]);
+    expect(await top()).toBe('save-play-history');
+    expect(await field().inputValue()).toBe('存不下');
   });
 
   it('asks at the moment of saving: after a stop it refuses, sends nothing and stays with the text', async () => {
@@ -179,7 +192,8 @@ describe('the sleep timer dialog', () => {
     await open();
     await page.evaluate(() => window.controls.player.notifyTimer('09:59'));
     await tapBar('定时');
-    const tiles = await page.locator('.timer-tile').evaluateAll((els) =>
+    // The face of each tile is what the eye sees as the tile; its button is a finger's height.
+    const tiles = await page.locator('.timer-face').evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
         return {

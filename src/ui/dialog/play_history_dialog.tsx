@@ -25,12 +25,22 @@ import {
   type ReadinessDeps,
   type ReadinessEnding,
 } from '../home/check_play_history.ts';
+import { ShareButton } from '../share/share_button.tsx';
+import { shareMix } from '../share/share_mix.ts';
 import { CloseIcon, imageAsset } from './icons.tsx';
-import { decodePlayHistoryList, entryId, entryMark, entryName, entryTags } from './play_history_rules.ts';
+import {
+  decodePlayHistoryList,
+  entryId,
+  entryMark,
+  entryName,
+  entrySpokenName,
+  entryTags,
+} from './play_history_rules.ts';
 import './dialogs.css';
 
 export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
 export const noSoundLeftInHistoryToast = '数据异常，请重新选择';
+export const networkFailedInHistoryToast = '网络异常，请稍后重试';
 
 export const historyImages = {
   clearAll: imageAsset('play_list_all_delete.png'),
@@ -144,6 +154,8 @@ export class _PlayHistoryViewState extends ScreenState {
       this.setState(() => {});
       SleepMessageChannel.updatePlayHistoryVO(record);
     },
+    // A saved mix is never cut or deleted because the network failed: it plays once it is back.
+    networkFailed: () => CommonToast.showCommonToast(networkFailedInHistoryToast),
   };
 
   /** The delete control: the entry dissolves; it is deleted only once the dissolve has ended. */
@@ -196,6 +208,7 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
       <div
         role="button"
         tabIndex={0}
+        aria-label={entrySpokenName(record, mark)}
         className="history-entry-main"
         onClick={onTap}
         onKeyDown={(e) => onActivateKey(e, onTap)}
@@ -221,7 +234,17 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
           ))}
         </div>
       </div>
-      <button type="button" className="history-entry-delete" aria-label="删除" onClick={onDelete}>
+      <ShareButton
+        label={`分享 ${entryName(record)}`}
+        className="history-entry-share"
+        onShare={() => void shareMix(record, record.audioSaveName)}
+      />
+      <button
+        type="button"
+        className="history-entry-delete"
+        aria-label={`删除 ${entryName(record)}`}
+        onClick={onDelete}
+      >
         <img src={historyImages.delete} width={20} height={20} alt="" draggable={false} />
       </button>
     </div>

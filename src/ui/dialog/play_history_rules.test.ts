@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { PlayState } from '../../provider/player_bottom_control_notifier.ts';
-import { decodePlayHistoryList, entryMark, entryName, entryTags } from './play_history_rules.ts';
+import {
+  decodePlayHistoryList,
+  entryMark,
+  entryName,
+  entrySpokenName,
+  entryTags,
+  type EntryMark,
+} from './play_history_rules.ts';
 
 const sound = (audioTitle: string | undefined, audioVolume: number) =>
   new DBAudioVO({ audioId: 1, audioTitle, audioUrl: 'https://sounds.test/1.ogg', audioVolume });
@@ -40,6 +47,27 @@ describe('the tags of an entry', () => {
     const untitled = mix({});
     untitled.whiteNoiseAudioList = [sound(undefined, -5)];
     expect(entryTags(untitled)).toEqual([{ title: '', volume: '50' }]);
+  });
+});
+
+describe('what a screen reader says for an entry', () => {
+  it.each<{ alias: string | null; sounds: [string | undefined, number][]; mark: EntryMark; said: string }>([
+    {
+      alias: null,
+      sounds: [
+        ['白噪音', 65],
+        ['雨声', 30],
+      ],
+      mark: 'none',
+      said: '白噪音，白噪音 65，雨声 30',
+    },
+    { alias: '夜', sounds: [['雨声', -1]], mark: 'running', said: '夜，雨声 50，正在播放' },
+    { alias: '夜', sounds: [], mark: 'still', said: '夜，已暂停' },
+    { alias: '', sounds: [[undefined, 20]], mark: 'none', said: '白噪音，20' },
+  ])('$said', ({ alias, sounds, mark, said }) => {
+    const record = mix({ audioSaveName: alias });
+    record.whiteNoiseAudioList = sounds.map(([title, volume]) => sound(title, volume));
+    expect(entrySpokenName(record, mark)).toBe(said);
   });
 });
 

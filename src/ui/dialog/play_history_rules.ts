@@ -53,6 +53,17 @@ export function entryMark(
   return state === PlayState.pause ? 'still' : 'running';
 }
 
+const markWords: Record<EntryMark, string> = { none: '', running: '，正在播放', still: '，已暂停' };
+
+/**
+ * What a screen reader says for an entry: the name, each sound with its volume, and whether it plays,
+ * in pieces apart rather than the run of texts the entry shows.
+ */
+export function entrySpokenName(record: DBPlayHistoryVO, mark: EntryMark): string {
+  const sounds = entryTags(record).map((t) => (t.title === '' ? t.volume : `${t.title} ${t.volume}`));
+  return [entryName(record), ...sounds].join('，') + markWords[mark];
+}
+
 /** The store's id of an entry, or null for a record that came without one. */
 export function entryId(record: DBPlayHistoryVO): number | null {
   return readOrNull(() => record.id);

@@ -45,22 +45,22 @@ export function TimerDialog() {
           <CloseIcon size={24} />
         </button>
       </div>
-      <div className="timer-grid" role="list">
+      <ul className="timer-grid" aria-label="定时时长">
         {choices.map((choice) => (
-          <button
-            key={choice.timer}
-            type="button"
-            role="listitem"
-            className="timer-tile"
-            onClick={() => {
-              chooseTimer(choice);
-              route.close();
-            }}
-          >
-            {choice.title}
-          </button>
+          <li key={choice.timer} className="timer-cell">
+            <button
+              type="button"
+              className="timer-tile"
+              onClick={() => {
+                chooseTimer(choice);
+                route.close();
+              }}
+            >
+              <span className="timer-face">{choice.title}</span>
+            </button>
+          </li>
         ))}
-      </div>
+      </ul>
     </div>
   );
 }

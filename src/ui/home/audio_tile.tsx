@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { WaveFill, type WaveConfig } from '../../host/wave/wave_fill.tsx';
 import { audioImagePath } from './pictures.ts';
+import { useTileTip } from './tile_tip.ts';
 
 const layerColor = 'rgba(255, 255, 255, 0.3)';
 const waveDurations = [32000, 21000, 18000, 5000] as const;
@@ -48,6 +49,7 @@ export const AudioTile = memo(function AudioTile(props: AudioTileProps) {
   const area = tileWidth * 0.7;
   const picture = audioImagePath(audioId, isSelect);
   const wave = showsWave(progress);
+  const tip = useTileTip();
   return (
     <div className="home-tile" data-audio-id={audioId} data-selected={isSelect} style={{ width: tileWidth }}>
       <button
@@ -57,7 +59,10 @@ export const AudioTile = memo(function AudioTile(props: AudioTileProps) {
         aria-pressed={isSelect}
         aria-busy={wave}
         data-progress={wave ? progress.toFixed(3) : undefined}
-        onClick={() => props.onTap(audio)}
+        {...tip.handlers}
+        onClick={() => {
+          if (!tip.takeLongPress()) props.onTap(audio);
+        }}
       >
         <span className="home-tile-picture" style={{ width: area, height: area }}>
           {picture !== '' && (
@@ -65,6 +70,8 @@ export const AudioTile = memo(function AudioTile(props: AudioTileProps) {
               src={`${import.meta.env.BASE_URL}${picture}`}
               alt=""
               draggable={false}
+              width={tileWidth * 0.5}
+              height={tileWidth * 0.5}
               style={{ height: tileWidth * 0.5 }}
             />
           )}
@@ -79,6 +86,22 @@ export const AudioTile = memo(function AudioTile(props: AudioTileProps) {
           )}
         </span>
       </button>
+      {wave && (
+        <span
+          className="visually-hidden"
+          role="progressbar"
+          aria-label={`${title} 下载中`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+        />
+      )}
+      {tip.shown && (
+        // The button is named by the title already: the tip is for the eye.
+        <span className="home-tile-tip" aria-hidden="true">
+          {title}
+        </span>
+      )}
       {isSelect && (
         <VolumeSlider
           value={sliderPosition(audioVolume)}
@@ -128,6 +151,7 @@ function VolumeSlider({ value, label, onChange, onChangeEnd }: VolumeSliderProps
         step="any"
         value={shown}
         aria-label={`${label} 音量`}
+        aria-valuetext={`${Math.round(shown)}%`}
         style={{ '--fill': `${shown}%` } as CSSProperties}
         onChange={(e) => {
           const v = Number(e.currentTarget.value);

@@ -2,6 +2,9 @@ import { memo } from 'react';
 import type { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
 import { stripHeight } from './layout.ts';
 
+/** The picture's side, given before it loads so the card does not grow under it. */
+const cardPictureSize = 40;
+
 export interface CategoryCardProps {
   readonly category: DBComposeCategoryVO;
   readonly name: string;
@@ -31,6 +34,8 @@ export const CategoryCard = memo(function CategoryCard({
         <img
           className="home-card-picture"
           src={`${import.meta.env.BASE_URL}${picture}`}
+          width={cardPictureSize}
+          height={cardPictureSize}
           alt=""
           draggable={false}
         />

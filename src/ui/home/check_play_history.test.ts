@@ -161,6 +161,48 @@ describe('checkPlayHistory', () => {
     for (const s of c.sounds) expect(await present(s.id)).toBe(c.played?.includes(s.id) ?? false);
   });
 
+  describe('for a caller that keeps the mix stored', () => {
+    class KeepingEnding extends RecordingEnding {
+      readonly networkFailures: number[][] = [];
+      networkFailed(record: DBPlayHistoryVO): void {
+        this.networkFailures.push(ids(record));
+      }
+    }
+
+    it.each<{ name: string; reply: Reply; kept: boolean }>([
+      { name: 'a connection cut', reply: { body, cutAfter: 5000 }, kept: true },
+      {
+        name: 'a stall past the idle time-out',
+        reply: { body, pieceSize: 4096, stallAfter: 4096 },
+        kept: true,
+      },
+      {
+        name: 'a 404, the server saying the file is gone',
+        reply: { status: 404, body: 'gone' },
+        kept: false,
+      },
+    ])('$name: kept whole = $kept', async ({ reply, kept }) => {
+      await arrange([{ id: 1, present: true }, { id: 2, reply }, { id: 3 }]);
+      const keeping = new KeepingEnding();
+      const record = mix(audio(1), audio(2), audio(3));
+      const result = await checkPlayHistory(
+        record,
+        keeping,
+        readinessDeps(() => dialogs++),
+      );
+      if (kept) {
+        expect(result).toBeNull();
+        expect(ids(record)).toEqual([1, 2, 3]);
+        expect(keeping.networkFailures).toEqual([[1, 2, 3]]);
+        expect(keeping.calls).toEqual([]);
+      } else {
+        expect(ids(result)).toEqual([1, 3]);
+        expect(keeping.networkFailures).toEqual([]);
+        expect(keeping.calls).toEqual([['someDropped', [1, 3]]]);
+      }
+    });
+  });
+
   it('drops both entries of a sound named twice whose download fails, fetching it once', async () => {
     const log = await arrange([
       { id: 1, present: true },

@@ -2,8 +2,10 @@ import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
 import { transferSoundFile } from '../../download/sound_transfer.ts';
+import { downloadTimeoutMs } from '../../download/white_noise_download_manager.ts';
+import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
-import { createHttpClient } from '../../host/http/index.ts';
+import { createHttpClient, HttpError, type HttpErrorKind } from '../../host/http/index.ts';
 
 /**
  * How a caller of the readiness check ends when downloads failed. The home screen and the
@@ -14,6 +16,12 @@ export interface ReadinessEnding {
   allDropped(record: DBPlayHistoryVO): void;
   /** Some sounds were dropped and some are left; `record` already holds only those left. */
   someDropped(record: DBPlayHistoryVO): void;
+  /**
+   * A file could not be fetched because the network failed (no connection, a time-out), which
+   * says nothing about the mix. A caller that keeps the mix stored gives this: the check then
+   * drops nothing, leaves the record as it was and completes with null after calling it.
+   */
+  networkFailed?(record: DBPlayHistoryVO): void;
 }
 
 /** What the check needs from the rest of the app; `readinessDeps()` gives the real ones. */
@@ -26,6 +34,10 @@ export interface ReadinessDeps {
    */
   fetchSoundFile(audio: DBAudioVO): Promise<boolean>;
   showLoadingDialog(): void;
+  /** Aborted when the user gives the check up (the back key on its loading dialog): nothing of it plays then. */
+  readonly abandoned?: AbortSignal;
+  /** Called once when the run has ended, whatever the outcome. */
+  finished?(): void;
 }
 
 /**
@@ -39,9 +51,22 @@ export async function checkPlayHistory(
   ending: ReadinessEnding,
   deps: ReadinessDeps,
 ): Promise<DBPlayHistoryVO | null> {
+  try {
+    return await check(record, ending, deps);
+  } finally {
+    deps.finished?.();
+  }
+}
+
+async function check(
+  record: DBPlayHistoryVO,
+  ending: ReadinessEnding,
+  deps: ReadinessDeps,
+): Promise<DBPlayHistoryVO | null> {
   const sounds = record.whiteNoiseAudioList;
   if (sounds === null || sounds.length === 0) return null;
   const countBefore = sounds.length;
+  const asStored = [...sounds];
 
   const missing: DBAudioVO[] = [];
   for (const sound of sounds) {
@@ -59,10 +84,17 @@ export async function checkPlayHistory(
         fetched = await deps.fetchSoundFile(sound);
       } catch (e) {
         console.log(`下载失败: ${String(e)}`);
+        if (ending.networkFailed && isNetworkFailure(e) && deps.abandoned?.aborted !== true) {
+          record.whiteNoiseAudioList = asStored;
+          ending.networkFailed(record);
+          return null;
+        }
         fetched = false;
       }
       outcomes.set(sound.audioUrl, fetched);
     }
+    // Given up: nothing more is fetched, nothing of it plays, and no message of its own comes.
+    if (deps.abandoned?.aborted) return null;
     if (fetched) continue;
     const gone = audioIdOf(sound);
     // Every entry with this id goes: a sound named twice cannot play either time.
@@ -78,6 +110,12 @@ export async function checkPlayHistory(
   return record;
 }
 
+const networkKinds: readonly HttpErrorKind[] = ['connection', 'connect-timeout', 'receive-timeout'];
+
+function isNetworkFailure(e: unknown): boolean {
+  return e instanceof HttpError && networkKinds.includes(e.kind);
+}
+
 function audioIdOf(sound: DBAudioVO): number | undefined {
   try {
     return sound.audioId;
@@ -86,16 +124,28 @@ function audioIdOf(sound: DBAudioVO): number | undefined {
   }
 }
 
-/** The readiness check's real dependencies, with one HTTP client for the run (no time-outs). */
+/**
+ * The readiness check's real dependencies: one HTTP client for the run, with the idle time-outs of
+ * a tile's download (a stalled server must not hold the loading dialog up for ever), and the back
+ * key on the loading dialog giving the run up.
+ */
 export function readinessDeps(
   showLoadingDialog: () => void,
   fs: FileSystem = getFileSystem(),
 ): ReadinessDeps {
-  const client = createHttpClient();
+  const client = createHttpClient({
+    connectTimeoutMs: downloadTimeoutMs,
+    receiveTimeoutMs: downloadTimeoutMs,
+  });
+  const abandon = new AbortController();
+  const stopListening = CommonLoadingDialog.onBackKey(() => abandon.abort());
   return {
     soundFilePresent: async (audio) => (await fs.stat(localSoundFilePath(audio.audioUrl)))?.kind === 'file',
-    fetchSoundFile: async (audio) => (await transferSoundFile(client, audio, undefined, fs)).installed,
+    fetchSoundFile: async (audio) =>
+      (await transferSoundFile(client, audio, undefined, fs, abandon.signal)).installed,
     showLoadingDialog,
+    abandoned: abandon.signal,
+    finished: stopListening,
   };
 }
 
@@ -112,7 +162,7 @@ export function playWhenReady(
 ): Promise<void> {
   return checkPlayHistory(record, ending, deps).then(
     (ready) => {
-      if (ready !== null) {
+      if (ready !== null && deps.abandoned?.aborted !== true) {
         console.log(`播放组合: ${firstTitle(ready)}`);
         play(ready);
       }

@@ -14,7 +14,7 @@ import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_m
 import { MethodChannel } from '../../host/channel/method_channel.ts';
 import { getExternalStorageDirectory, getFileSystem } from '../../host/fs/index.ts';
 import type { NavigatorState } from '../../host/nav/index.ts';
-import { startNetworkStateReporting } from '../../host/network/index.ts';
+import { createBrowserNetworkStateSource, startNetworkStateReporting } from '../../host/network/index.ts';
 import { ScreenState, type StateRegistry } from '../../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
@@ -22,6 +22,7 @@ import { appPaths, FileUtil } from '../../util/file_util.ts';
 import { PreferencesKeys, SPUtil } from '../../util/sp_util.ts';
 import { AudioTile } from './audio_tile.tsx';
 import { audioMapOf, hasContent, sanitiseCatalogue } from './catalogue.ts';
+import { CatalogueRetry } from './catalogue_retry.ts';
 import { CategoryCard } from './category_card.tsx';
 import {
   checkPlayHistory,
@@ -33,10 +34,19 @@ import {
 import { categoryCardWidthFor, soundTileWidthFor } from './layout.ts';
 import { getAudioImage, getCategoryColor, getCategoryPic } from './pictures.ts';
 import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts';
+import type { ParsedMixLink } from '../share/mix_link.ts';
+import { shareServices } from '../../host/share/index.ts';
+import { applySharedMix, takeMixFromAddress } from '../share/shared_link_at_start.ts';
 
 export const networkChannelName = 'com.mivo.sleep.network';
 export const noCatalogueToast = '数据异常，请重新打开应用';
-export const noSoundLeftToast = '数据异常，请重新启动应用';
+/** A preset none of whose files could be fetched: a later tap works, so no restart is asked for. */
+export const noSoundLeftToast = '网络异常，请稍后重试';
+export const offlineDownloadToast = '网络不可用，请稍后重试';
+export const downloadFailedToast = '下载失败，请稍后重试';
+export const mixFullToast = '最多同时播放10个声音';
+/** Sounds that the native player plays together at most. */
+export const maxSoundsInMix = 10;
 
 /** What the home screen reaches the rest of the app through. */
 export interface HomeContext {
@@ -73,9 +83,15 @@ export class _HomeViewState extends ScreenState {
   audioById = new Map<number, DBAudioVO>();
   homeResult: HomeResult | null = null;
   lastComposeVO: DBComposeVO | null = null;
+  /** The last fetch failed and no catalogue is shown: the screen says so and offers a retry. */
+  catalogueFailed = false;
 
+  private readonly retry = new CatalogueRetry(() => this._initHomeResult());
   private homeDirReady: Promise<void> = Promise.resolve();
   private started = false;
+  /** A shared link's mix, waiting for the catalogue that names its sounds. */
+  private sharedLink: ParsedMixLink | null = null;
+  private lastPlayRead: Promise<void> = Promise.resolve();
 
   readonly context: HomeContext;
   readonly options: HomeOptions;
@@ -99,8 +115,15 @@ export class _HomeViewState extends ScreenState {
     if (this.started) return;
     this.started = true;
     MusicMessageChannel.registerMusicListener(this.context);
+    this.sharedLink = takeMixFromAddress();
+    shareServices().address.onChange(() => {
+      const link = takeMixFromAddress();
+      if (link === null) return;
+      if (this.catalogueShown) applySharedMix(link, this.audioById, this.playerNotifier);
+      else this.sharedLink = link;
+    });
 
-    SleepMessageChannel.getLastPlayHistory().then(
+    this.lastPlayRead = SleepMessageChannel.getLastPlayHistory().then(
       (text) => {
         if (text === null || text === undefined) return;
         try {
@@ -158,7 +181,15 @@ export class _HomeViewState extends ScreenState {
   _initHomeResult(): void {
     const http = (this.options.http ?? Http.getInstance)();
     http.home(
-      () => {},
+      () => {
+        if (this.catalogueShown) return;
+        if (!this.catalogueFailed) {
+          this.setState(() => {
+            this.catalogueFailed = true;
+          });
+        }
+        this.retry.failed();
+      },
       (result) => {
         if (result === null || result === undefined) return;
         sanitiseCatalogue(result);
@@ -181,14 +212,24 @@ export class _HomeViewState extends ScreenState {
     );
   }
 
+  /** The retry control of the empty screen: asks for the catalogue at once. */
+  readonly retryCatalogue = (): void => this.retry.now();
+
   /** Shows a catalogue: the strip, the grid and the sounds by id, in one rebuild. */
   _applyCatalogue(result: HomeResult): void {
+    this.retry.stop();
     this.setState(() => {
+      this.catalogueFailed = false;
       this.shownCategories = result.categoryComposeResult?.categoryList ?? null;
       if (result.audioList === null) return;
       this.whiteNoiseProvider.addAllData(result.audioList);
       this.audioById = audioMapOf(result.audioList);
     });
+    const link = this.sharedLink;
+    if (link === null) return;
+    this.sharedLink = null;
+    // After the last played mix, which it replaces in the bar.
+    void this.lastPlayRead.then(() => applySharedMix(link, this.audioById, this.playerNotifier));
   }
 
   /** The sizes that follow the screen's width, recomputed on every build. */
@@ -211,6 +252,11 @@ export class _HomeViewState extends ScreenState {
 
   /** The tap road of a sound: play it when its file is there, else download it first. */
   readonly onAudioTap = (audio: DBAudioVO): void => {
+    // The player refuses an eleventh sound; say so rather than download or send it for nothing.
+    if (!audio.isSelect && this.selectedCount() >= maxSoundsInMix) {
+      CommonToast.showCommonToast(mixFullToast);
+      return;
+    }
     void fileIsThere(localSoundFilePath(audio.audioUrl)).then((present) => {
       if (present) {
         console.log('文件存在');
@@ -228,6 +274,10 @@ export class _HomeViewState extends ScreenState {
     });
   };
 
+  private selectedCount(): number {
+    return this.whiteNoiseProvider.whiteNoiseList.filter((a) => a.isSelect).length;
+  }
+
   private _download(audio: DBAudioVO): void {
     const provider = this.whiteNoiseProvider;
     WhiteNoiseDownloadManager.downloadFile(
@@ -237,6 +287,8 @@ export class _HomeViewState extends ScreenState {
         audio.progress = 0.0;
         // Redraw now: a wave must not go on showing a download that has ended.
         provider.notifyListeners();
+        // The user asked for this sound and must know that it did not come.
+        CommonToast.showCommonToast(isOffline() ? offlineDownloadToast : downloadFailedToast);
       },
       (total, received) => {
         audio.progress = received / total;
@@ -355,6 +407,10 @@ export function decodeCatalogue(text: string): HomeResult | null {
     console.log(`缓存文件无法读取, 已忽略: ${String(e)}`);
   }
   return null;
+}
+
+function isOffline(): boolean {
+  return !createBrowserNetworkStateSource().current().online;
 }
 
 async function fileIsThere(path: string): Promise<boolean> {

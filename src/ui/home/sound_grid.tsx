@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, type ReactNode, type RefObject } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import type { ReactNode, RefObject } from 'react';
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { gridColumns, gridRowCount, gridRowGap, soundCellHeightFor } from './layout.ts';
 
@@ -13,6 +13,20 @@ export interface SoundGridProps {
   readonly buildTile: (audio: DBAudioVO) => ReactNode;
 }
 
+/**
+ * The rows built: those in view and around them, and always the first and the last, so that Tab
+ * from the categories (or Shift+Tab from the footer) enters the grid at its start (or its end)
+ * wherever it is scrolled; the focus then scrolls the rows it reaches into view.
+ */
+export function gridRowsBuilt(range: Range): number[] {
+  const rows = new Set(defaultRangeExtractor(range));
+  if (range.count > 0) {
+    rows.add(0);
+    rows.add(range.count - 1);
+  }
+  return [...rows].sort((a, b) => a - b);
+}
+
 /** The sound grid, three to a row; only the rows in view (and a few beyond) are built. */
 export function SoundGrid({ sounds, tileWidth, scrollRef, buildTile }: SoundGridProps) {
   const cellHeight = soundCellHeightFor(tileWidth);
@@ -24,21 +38,32 @@ export function SoundGrid({ sounds, tileWidth, scrollRef, buildTile }: SoundGrid
     estimateSize: () => cellHeight,
     gap: gridRowGap,
     overscan: gridOverscanRows,
+    rangeExtractor: gridRowsBuilt,
     initialRect: { width: 390, height: 800 },
   });
   const items = virtualizer.getVirtualItems();
   return (
-    <div className="home-grid" role="list" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="home-grid" role="list" aria-label="声音" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((row) => {
         const from = row.index * gridColumns;
         return (
           <div
             key={row.key}
             className="home-row"
+            role="none"
             style={{ height: cellHeight, transform: `translateY(${row.start}px)` }}
           >
             {sounds.slice(from, from + gridColumns).map((audio, i) => (
-              <Fragment key={from + i}>{buildTile(audio)}</Fragment>
+              // Only the rows in view are built: the place in the whole list is said.
+              <div
+                key={from + i}
+                className="home-cell"
+                role="listitem"
+                aria-posinset={from + i + 1}
+                aria-setsize={sounds.length}
+              >
+                {buildTile(audio)}
+              </div>
             ))}
           </div>
         );

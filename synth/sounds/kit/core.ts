@@ -99,3 +99,31 @@ export function burst(rng: Rng, length: number): Float32Array {
   for (let i = 0; i < length; i++) out[i] = rng.gauss();
   return out;
 }
+
+/**
+ * A stereo bed whose channels share most of their noise: `width` is the independent share (0: the
+ * same in both ears, 1: independent). For sources with a place (a fire, a gusting wind, a wave's
+ * crash): their swells survive a mono speaker's sum instead of smoothing into plain noise.
+ */
+export function narrowBed(ctx: Ctx, label: string, shape: Shape, width: number): Float32Array[] {
+  const [m, d] = ctx.bed(label, shape, 2) as [Float32Array, Float32Array];
+  if (ctx.channels === 1) return [m];
+  // Mid and side from one transform: a shared part and a part of opposite sign in the two ears,
+  // with the correlation (1 − width²) of a shared part plus independent noise, at half the cost.
+  const s = width / Math.SQRT2;
+  const a = Math.sqrt(1 - s * s);
+  const l = new Float32Array(m.length);
+  const r = new Float32Array(m.length);
+  for (let i = 0; i < m.length; i++) {
+    l[i] = a * m[i]! + s * d[i]!;
+    r[i] = a * m[i]! - s * d[i]!;
+  }
+  return [l, r];
+}
+
+/**
+ * Opus bitrate for noise-like stereo sounds (rain, fire, surf): at the default 64 kbit/s the codec
+ * starves the quiet band above 6 kHz now and then (whole bands gone for a frame) and blunts the
+ * drops' and crackles' edges; 96 kbit/s keeps them at about half again the size.
+ */
+export const NOISE_BITRATE = 96000;

@@ -1,99 +1,113 @@
 import { addPanned, poissonTimes } from '../../dsp/events.ts';
-import { biquad, runBiquad, svf } from '../../dsp/filters.ts';
+import type { Rng } from '../../dsp/prng.ts';
+import { biquad, runBiquad } from '../../dsp/filters.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { burst, Ctx, db, mapCurve, mixInto, peakUnit, unit } from './core.ts';
+import { Ctx, db, mapCurve, mixInto, narrowBed, peakUnit, rms, unit } from './core.ts';
 
-export interface FireOptions {
-  /** Roar (lapping flames) against the crackles, dB. */
-  roarDb: number;
-  /** Crackles per second at the top of their curve. */
-  crackleRate: number;
-  hissDb: number;
-  /** Peak of the loudest crackle against the roar's RMS, dB. */
+export interface BlazeOptions {
+  /** Crackle layer RMS against the roar's, dB. */
   crackleDb: number;
+  /** Crackle bursts per second per channel, at the activity curve's top. */
+  burstRate: number;
+  /** Pops (a pocket of sap bursting) per second. */
+  popRate: number;
+  /** Roar's low-pass, Hz. */
+  roarHz: number;
+  hissDb: number;
+  /** Independent share of the roar and hiss in each channel (0: the same in both). */
+  width: number;
+  /** The crackle's activity never falls below this share of its top. */
+  activityFloor: number;
 }
 
 /**
- * Fire: lapping flames (noise near 30 Hz, driven into a soft clip, modulating a low roar), a hiss
- * gated by a smooth random curve, and crackles: short noise bursts each through its own resonance
- * (100–1000 Hz), with sharper snaps now and then, in clusters.
+ * Fire: a roar of pink noise under 1–3 kHz that swells a few dB, a hiss above 3 kHz, and the
+ * crackle that makes it fire: bursts of a few sharp clicks about 6 ms apart (a splitting ember),
+ * many a second and widely varied in level, and now and then a louder, rounder pop.
  */
-export function fire(ctx: Ctx, o: FireOptions): Float32Array[] {
+export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const { n, sr } = ctx;
-  const out = ctx.zeros();
-
-  // Lapping: a slow, clipped flutter shapes the roar's level.
-  const lapSrc = ctx.bed('fire-lap', shapes.bandpass(30, 1.2), 1)[0]!;
-  const lap = mapCurve(lapSrc, (v) => 0.35 + 0.65 * (0.5 + 0.5 * Math.tanh(1.6 * v)));
-  const roarSrc = ctx.bed(
-    'fire-roar',
-    shapes.product(shapes.brown(), shapes.highpass(45, 2), shapes.lowpass(900, 2)),
-  );
-  const roar = roarSrc.map((ch) => {
-    const y = new Float32Array(n);
-    for (let i = 0; i < n; i++) y[i] = ch[i]! * lap[i]!;
-    return y;
-  });
-  mixInto(out, unit(roar), db(o.roarDb));
-
-  // Hiss: gas escaping, in and out.
-  const hissGate = ctx.curve(
-    'fire-hiss-gate',
+  const swell = ctx.curve(
+    'blaze-swell',
     [
-      { seg: [0.4, 2.5], amp: 1 },
-      { seg: [3, 8], amp: 0.8 },
+      { seg: [1.5, 5], amp: 1 },
+      { seg: [0.3, 0.9], amp: 0.4 },
     ],
-    0,
-    1,
+    db(-3),
+    db(3),
   );
-  const hissSrc = ctx.bed(
-    'fire-hiss',
-    shapes.product(shapes.highpass(1000, 2), shapes.lowpass(7000, 2), shapes.bell(3500, 3, 1.5)),
+  // A fire is a compact source: its roar and hiss are mostly the same in both ears, so a mono
+  // speaker keeps the balance of roar and crackle that headphones hear.
+  const roar = narrowBed(
+    ctx,
+    'blaze-roar',
+    shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(o.roarHz, 2)),
+    o.width,
   );
-  const hiss = hissSrc.map((ch) => {
-    const y = new Float32Array(n);
-    for (let i = 0; i < n; i++) y[i] = ch[i]! * Math.pow(hissGate[i]!, 3);
-    return y;
-  });
-  mixInto(out, unit(hiss), db(o.hissDb));
-
-  // Crackles, clustered: their rate follows a curve with sharp rises.
+  for (const ch of roar) for (let i = 0; i < n; i++) ch[i]! *= swell[i]!;
+  const hiss = narrowBed(
+    ctx,
+    'blaze-hiss',
+    shapes.product(shapes.highpass(3000, 2), shapes.lowpass(12000, 2)),
+    o.width,
+  );
   const activity = ctx.curve(
-    'fire-activity',
+    'blaze-activity',
     [
-      { seg: [0.3, 1.2], amp: 1 },
-      { seg: [2, 6], amp: 1 },
+      { seg: [0.5, 2], amp: 1 },
+      { seg: [3, 8], amp: 0.7 },
     ],
-    0,
+    o.activityFloor,
     1,
   );
-  const rate = mapCurve(activity, (v) => o.crackleRate * Math.pow(v, 2.5));
-  const rng = ctx.rng.fork('crackles');
-  const crackles = ctx.zeros();
-  for (const t of poissonTimes(rng, n, sr, rate, o.crackleRate)) {
-    const big = rng.chance(0.08);
-    const len = Math.round(rng.range(0.02, 0.03) * sr);
-    const ev = burst(rng, len);
-    const decay = rng.range(0.002, big ? 0.012 : 0.007) * sr;
-    for (let i = 0; i < len; i++) ev[i]! *= Math.exp(-i / decay) * Math.min(1, i / 4);
-    const f = rng.logRange(100, 1000);
-    const res = new Float32Array(Math.round(0.06 * sr));
-    res.set(ev);
-    runBiquad(res, biquad('bp', f, rng.range(2, 8), sr));
-    // The snap of the break itself: a brighter click on top.
-    const click = burst(rng, Math.round(0.002 * sr));
-    for (let i = 0; i < click.length; i++) click[i]! *= Math.exp(-i / (0.0004 * sr));
-    runBiquad(click, biquad('hp', rng.range(1500, 4000), 0.7, sr));
-    runBiquad(click, biquad('lp', rng.range(7000, 11000), 0.7, sr));
-    const g = db(big ? rng.range(-4, 0) : rng.range(-18, -5));
-    const pan = rng.range(-0.7, 0.7);
-    addPanned(crackles, res, t, g * 3, pan);
-    addPanned(crackles, click, t, g * rng.range(0.3, 1.2), pan);
+  const rate = mapCurve(activity, (v) => o.burstRate * v);
+  const rng = ctx.rng.fork('blaze-crackle');
+  const crackle = ctx.zeros();
+  const clickLen = Math.round(0.012 * sr);
+  // Each burst is one ember splitting: one place in the field, heard by both ears.
+  for (const t of poissonTimes(rng, n, sr, rate, o.burstRate)) {
+    const g = db(8 * rng.gauss());
+    const clicks = 1 + poisson(rng, 5);
+    const pan = rng.range(-0.8, 0.8);
+    let at = t;
+    for (let k = 0; k < clicks; k++) {
+      const ev = new Float32Array(clickLen);
+      const decay = rng.range(0.001, 0.003) * sr;
+      for (let i = 0; i < clickLen; i++) ev[i] = rng.gauss() * Math.exp(-i / decay);
+      runBiquad(ev, biquad('hp', rng.range(800, 1500), 0.7, sr));
+      runBiquad(ev, biquad('lp', rng.range(6000, 12000), 0.7, sr));
+      addPanned(crackle, ev, at, g * db(rng.range(-6, 0)), pan);
+      at += rng.range(0.003, 0.009) * sr;
+    }
   }
-  mixInto(out, peakUnit(crackles), db(o.crackleDb));
-  // Embers: a faint, steady low crackle bed.
-  const emberSrc = ctx.bed('fire-ember', shapes.product(shapes.bandpass(600, 0.8)));
-  const ember = emberSrc.map((ch) => svf(ch, 'lp', 2000, 0.7, sr));
-  mixInto(out, unit(ember), db(-26));
+  const pops = ctx.zeros();
+  const prng = ctx.rng.fork('blaze-pops');
+  for (const t of poissonTimes(prng, n, sr, o.popRate)) {
+    const len = Math.round(0.06 * sr);
+    const ev = new Float32Array(len);
+    const decay = rng.range(0.006, 0.015) * sr;
+    for (let i = 0; i < len; i++) ev[i] = prng.gauss() * Math.exp(-i / decay) * Math.min(1, i / 8);
+    runBiquad(ev, biquad('bp', prng.logRange(500, 2500), prng.range(0.8, 2), sr));
+    addPanned(pops, ev, t, db(prng.range(-4, 4)), prng.range(-0.7, 0.7));
+  }
+  const out = ctx.zeros();
+  mixInto(out, unit(roar), 1);
+  mixInto(out, unit(hiss), db(o.hissDb));
+  const cr = Math.max(...crackle.map(rms));
+  mixInto(out, crackle, db(o.crackleDb) / (cr || 1));
+  // Pops stand about 12 dB above the loudest common clicks (levels by peak).
+  peakUnit(pops);
+  mixInto(out, pops, db(o.crackleDb + 12));
   return out;
+}
+
+function poisson(rng: Rng, mean: number): number {
+  const l = Math.exp(-mean);
+  let k = 0;
+  let p = rng.next();
+  while (p > l) {
+    k++;
+    p *= rng.next();
+  }
+  return k;
 }

@@ -1,7 +1,8 @@
 import { biquad, runBiquad } from '../../dsp/filters.ts';
-import { addPanned, bubble, poissonTimes } from '../../dsp/events.ts';
+import { addAt, addPanned, bubble, poissonTimes } from '../../dsp/events.ts';
+import type { Rng } from '../../dsp/prng.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { burst, Ctx, db, mixInto, peakUnit, unit } from './core.ts';
+import { burst, Ctx, db, mixInto, peakUnit, rms, unit } from './core.ts';
 
 export interface RainOptions {
   /** Near drops per second (at the intensity curve's top). */
@@ -128,4 +129,72 @@ export function drops(
       );
     }
   }
+}
+
+export interface RainfallOptions {
+  /** Near drops per second per channel at the intensity curve's top. */
+  dropRate: number;
+  /** Drop layer RMS against the bed's, dB. */
+  dropDb: number;
+  /** Range of the drops' band centres, Hz. */
+  band?: [number, number];
+  /** Upper edge of the bed, Hz. */
+  topHz?: number;
+}
+
+/**
+ * Open rain: a bright, slightly tilted bed of far rain with near drops over it, each a short noise
+ * burst through its own band-pass. The drops are independent per channel: summed to mono they only
+ * double in number, and each still stands out of the bed.
+ */
+export function rainfall(ctx: Ctx, o: RainfallOptions): Float32Array[] {
+  const { n, sr } = ctx;
+  const intensity = ctx.curve(
+    'rainfall-intensity',
+    [
+      { seg: [8, 20], amp: 1 },
+      { seg: [2, 5], amp: 0.35 },
+    ],
+    0.7,
+    1,
+  );
+  const bed = ctx.bed(
+    'rainfall-bed',
+    shapes.product(shapes.tilt(-1.5), shapes.highpass(200, 2), shapes.lowpass(o.topHz ?? 14000, 2)),
+  );
+  for (const ch of bed) for (let i = 0; i < n; i++) ch[i]! *= 0.75 + 0.25 * intensity[i]!;
+  const [lo, hi] = o.band ?? [2500, 11000];
+  const drops = ctx.zeros();
+  const rng = ctx.rng.fork('rainfall-drops');
+  const len = Math.round(0.04 * sr);
+  for (const ch of drops) {
+    for (const t of poissonTimes(rng, n, sr, mapRate(intensity, o.dropRate), o.dropRate)) {
+      const ev = dropBurst(rng, sr, len, rng.logRange(lo, hi));
+      addAt(ch, ev, t, db(6 * rng.gauss()) * intensity[Math.floor(t)]!);
+    }
+  }
+  const out = ctx.zeros();
+  mixInto(out, unit(bed), 1);
+  const r = Math.max(...drops.map(rms));
+  mixInto(out, drops, r > 0 ? db(o.dropDb) / r : 0);
+  return out;
+}
+
+function mapRate(intensity: Float32Array, top: number): Float32Array {
+  const out = new Float32Array(intensity.length);
+  for (let i = 0; i < out.length; i++) out[i] = top * intensity[i]!;
+  return out;
+}
+
+/** One drop: a burst with a 0.3 ms rise and a few ms of decay through a band-pass (Q about 3), peak 1. */
+export function dropBurst(rng: Rng, sr: number, len: number, centre: number): Float32Array {
+  const ev = new Float32Array(len);
+  const att = Math.max(1, Math.round(0.0003 * sr));
+  const decay = rng.logRange(0.002, 0.008) * sr;
+  for (let i = 0; i < len; i++) ev[i] = rng.gauss() * (i < att ? i / att : Math.exp(-(i - att) / decay));
+  runBiquad(ev, biquad('bp', centre, rng.range(2, 4), sr));
+  let peak = 0;
+  for (let i = 0; i < len; i++) peak = Math.max(peak, Math.abs(ev[i]!));
+  if (peak > 0) for (let i = 0; i < len; i++) ev[i]! /= peak;
+  return ev;
 }

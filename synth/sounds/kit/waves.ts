@@ -2,7 +2,7 @@ import { circularTimes } from '../../dsp/events.ts';
 import { svf } from '../../dsp/filters.ts';
 import { panGains } from '../../dsp/curves.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { Ctx, db, unit } from './core.ts';
+import { Ctx, db, narrowBed, unit } from './core.ts';
 
 export interface WaveOptions {
   /** Mean period, seconds (periods vary ±40 %: 6–14 s around 10 s). */
@@ -36,7 +36,14 @@ export function waves(ctx: Ctx, o: WaveOptions): Float32Array[] {
     const spread = rng.range(0.2, 0.5);
     const crashSize = size * rng.range(0.6, 1.1);
     const len = Math.round(rise + washLen * 2.5);
+    // The wave spreads along the shore as it runs out: the two ears' pans part slowly, so their
+    // gains are worked out every 64 samples.
+    const gains = [1, 1];
     for (let i = 0; i < len; i++) {
+      if (C === 2 && (i & 63) === 0) {
+        gains[0] = panGains(pan - spread * (i / len))[0] * Math.SQRT2;
+        gains[1] = panGains(pan + spread * (i / len))[1] * Math.SQRT2;
+      }
       const j = (Math.round(t0) + i) % n;
       const tr = i / rise;
       // Every envelope fades to nothing by the event's end.
@@ -49,16 +56,29 @@ export function waves(ctx: Ctx, o: WaveOptions): Float32Array[] {
         i < rise ? 0 : taper * (1 - Math.exp(-(i - rise) / (0.25 * sr))) * Math.exp(-(i - rise) / washLen);
       open[j] = Math.max(open[j]!, sw * size);
       for (let c = 0; c < C; c++) {
-        const p = C === 2 ? panGains(pan + (c === 0 ? -spread : spread) * (i / len))[c]! * Math.SQRT2 : 1;
+        const p = gains[c]!;
         swell[c]![j]! += size * sw * p;
         crash[c]![j]! += crashSize * cr * p;
         wash[c]![j]! += size * wa * p;
       }
     }
   }
-  const body = ctx.bed('wave-body', shapes.product(shapes.pink(), shapes.highpass(40, 2)));
-  const crashSrc = ctx.bed('wave-crash', shapes.product(shapes.tilt(-1.5), shapes.highpass(150, 2)));
-  const washSrc = ctx.bed('wave-wash', shapes.product(shapes.highpass(1800, 2), shapes.lowpass(9000, 2)));
+  // A wave breaks in one place: its swell, crash and wash are mostly the same noise in both ears
+  // (panned by the envelopes above), so a mono speaker keeps each wave instead of a smooth hiss.
+  const width = 0.4;
+  const body = narrowBed(ctx, 'wave-body', shapes.product(shapes.pink(), shapes.highpass(40, 2)), width);
+  const crashSrc = narrowBed(
+    ctx,
+    'wave-crash',
+    shapes.product(shapes.tilt(-1.5), shapes.highpass(150, 2)),
+    width,
+  );
+  const washSrc = narrowBed(
+    ctx,
+    'wave-wash',
+    shapes.product(shapes.highpass(1800, 2), shapes.lowpass(9000, 2)),
+    width,
+  );
   const fizz = ctx.curve(
     'wave-fizz',
     [

@@ -1,7 +1,7 @@
 import { delayed } from '../../dsp/curves.ts';
 import { svf } from '../../dsp/filters.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { Ctx, db, mapCurve, mixInto, modulate, unit } from './core.ts';
+import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, unit } from './core.ts';
 
 /** Wind speed in [0, 1]: slow swells (0.05–0.1 Hz) with gusts of 2–10 s on top. */
 export function windSpeed(ctx: Ctx, label: string, lo = 0.1, hi = 1): Float32Array {
@@ -31,7 +31,9 @@ export interface WindOptions {
 export function wind(ctx: Ctx, speed: Float32Array, o: WindOptions): Float32Array[] {
   const { sr } = ctx;
   const speeds = ctx.channels === 2 ? [speed, delayed(speed, ctx.s(0.35))] : [speed];
-  const src = ctx.bed('wind-src', shapes.product(shapes.pink(), shapes.highpass(30, 2)));
+  // A gust is one body of air passing: the same noise in both ears (with a little of each ear's
+  // own), so a mono speaker still plays the gust rather than a smooth hiss.
+  const src = narrowBed(ctx, 'wind-src', shapes.product(shapes.pink(), shapes.highpass(30, 2)), 0.45);
   const airSrc = ctx.bed('wind-air', shapes.product(shapes.highpass(1500, 2), shapes.lowpass(7000, 2)));
   const top = o.topHz ?? 800;
   const out = ctx.zeros();

@@ -1,0 +1,77 @@
+// The see-through panels of the production build blur what lies behind them: the player bar, the
+// timer dialog, the play history and the toasts. A picture of each goes to test-results/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bar, openPhoneApp, startApp, type PhoneApp } from './controls_support.ts';
+import {
+  barButton,
+  goBack,
+  historyPanel,
+  openHistory,
+  openTimer,
+  playFirstSound,
+  resultFile,
+  timerPanel,
+} from './screens_support.ts';
+
+let app: PhoneApp;
+let page: Page;
+beforeAll(async () => {
+  app = await openPhoneApp();
+  page = app.page;
+  await startApp(page, app.server.baseUrl);
+  await playFirstSound(page);
+  // A few sounds more, so that pictures and sliders stand behind the panels.
+  for (const id of [3, 4]) {
+    await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
+    await page
+      .locator(`.home-tile[data-audio-id="${id}"][data-selected="true"]`)
+      .waitFor({ timeout: 30_000 });
+  }
+});
+afterAll(() => app?.close());
+
+const blurOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .last()
+    .evaluate((el) => getComputedStyle(el).backdropFilter);
+
+describe('the see-through panels of the build', () => {
+  it.each([
+    { panel: 'the player bar', selector: '.player-bar', open: async () => {}, close: async () => {} },
+    {
+      panel: 'the timer dialog',
+      selector: '.timer-panel',
+      open: () => openTimer(page).then(() => {}),
+      close: () => goBack(page, timerPanel(page)),
+    },
+    {
+      panel: 'the play history',
+      selector: '.history-panel',
+      open: () => openHistory(page).then(() => {}),
+      close: () => goBack(page, historyPanel(page)),
+    },
+    {
+      panel: 'a toast',
+      selector: '[data-host-toast-message]',
+      open: async () => {
+        // The save button refuses nothing while playing; the timer asks for a play: pause first.
+        await barButton(page, '暂停').click();
+        await barButton(page, '播放').waitFor();
+        await barButton(page, '定时').click();
+        await page.locator('[data-host-toast-message]').waitFor();
+      },
+      close: async () => {
+        await barButton(page, '播放').click();
+        await barButton(page, '暂停').waitFor();
+      },
+    },
+  ])('$panel blurs what is behind it', async ({ panel, selector, open, close }) => {
+    await open();
+    expect(await blurOf(page, selector)).toMatch(/^blur\(\d+(\.\d+)?px\)$/);
+    await page.screenshot({ path: resultFile(`backdrop-${panel.replaceAll(' ', '-')}.png`) });
+    await close();
+    expect(await bar(page).isVisible()).toBe(true);
+  });
+});

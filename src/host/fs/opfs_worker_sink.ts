@@ -1,0 +1,148 @@
+/**
+ * Streamed writes into the private file system through a worker that holds each file's
+ * synchronous access handle. Writes are sent without waiting for the one before (the worker
+ * takes them in order), so the caller's next piece can arrive while the last is written, and a
+ * piece's memory is handed over rather than copied where it can be.
+ */
+import type { FileSink } from './file_system.ts';
+import { hostFeatures } from '../platform.ts';
+
+export type WriterRequest =
+  | { t: 'open'; call: number; sink: number; file: FileSystemFileHandle; size: number }
+  | { t: 'write'; call: number; sink: number; data: ArrayBuffer }
+  | { t: 'close' | 'abort'; call: number; sink: number };
+
+export type WriterReply = { call: number; error?: { name: string; message: string } };
+
+/** A request before its call number is given. */
+type Unnumbered<R> = R extends unknown ? Omit<R, 'call'> : never;
+
+let worker: Worker | null = null;
+/** Once the worker cannot run or cannot write, this page writes on the main thread. */
+let unavailable = false;
+let nextCall = 1;
+let nextSink = 1;
+const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+/** A failure that the worker reported, with the DOM error's name kept. */
+export class WorkerWriteError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+function writer(): Worker | null {
+  if (unavailable || !hostFeatures().workers) return null;
+  if (worker) return worker;
+  try {
+    worker = new Worker(new URL('./opfs_write_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    unavailable = true;
+    return null;
+  }
+  worker.onmessage = (event: MessageEvent<WriterReply>) => {
+    const { call, error } = event.data;
+    const w = waiting.get(call);
+    if (!w) return;
+    waiting.delete(call);
+    if (error) w.reject(new WorkerWriteError(error.name, error.message));
+    else w.resolve();
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    unavailable = true;
+    worker?.terminate();
+    worker = null;
+    const all = [...waiting.values()];
+    waiting.clear();
+    for (const w of all) w.reject(new WorkerWriteError('WorkerError', event.message || 'the writer stopped'));
+  };
+  return worker;
+}
+
+function send(
+  target: Worker,
+  request: Unnumbered<WriterRequest>,
+  transfer: Transferable[] = [],
+): Promise<void> {
+  const call = nextCall++;
+  return new Promise<void>((resolve, reject) => {
+    waiting.set(call, { resolve, reject });
+    target.postMessage({ ...request, call }, transfer);
+  });
+}
+
+/** A piece's bytes as a buffer of their own that can be moved to the worker. */
+function movable(chunk: Uint8Array): ArrayBuffer {
+  const b = chunk.buffer;
+  if (b instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === b.byteLength) return b;
+  return chunk.slice().buffer;
+}
+
+/**
+ * A sink on the file, written by the worker; null where this browser cannot (no worker, no
+ * synchronous access handles), and the caller writes another way. Other failures reject.
+ * `toError` turns the worker's errors into the file system's own; `removeFile` deletes the file.
+ */
+export async function openWorkerSink(
+  file: FileSystemFileHandle,
+  expectedBytes: number,
+  toError: (e: unknown) => Error,
+  removeFile: () => Promise<void>,
+): Promise<FileSink | null> {
+  const target = writer();
+  if (!target) return null;
+  const sink = nextSink++;
+  try {
+    await send(target, { t: 'open', sink, file, size: expectedBytes });
+  } catch (e) {
+    if (e instanceof WorkerWriteError && (e.name === 'Unsupported' || e.name === 'WorkerError')) {
+      unavailable = true;
+      return null;
+    }
+    throw toError(e);
+  }
+  let state: 'open' | 'closed' | 'aborted' = 'open';
+  /** The last write sent: the next ones queue behind it in the worker, and close waits for it. */
+  let last: Promise<void> = Promise.resolve();
+  let failure: Error | null = null;
+  const closedError = () => toError(new WorkerWriteError('InvalidStateError', `the file is ${state}`));
+  return {
+    write(chunk: Uint8Array): Promise<void> {
+      if (state !== 'open') return Promise.reject(closedError());
+      if (failure) return Promise.reject(failure);
+      const data = movable(chunk);
+      const done = send(target, { t: 'write', sink, data }, [data]).catch((e: unknown) => {
+        failure ??= toError(e);
+        throw failure;
+      });
+      last = done.catch(() => undefined);
+      return done;
+    },
+    async close(): Promise<void> {
+      if (state !== 'open') throw closedError();
+      state = 'closed';
+      await last;
+      if (failure) {
+        await send(target, { t: 'abort', sink }).catch(() => undefined);
+        throw failure;
+      }
+      try {
+        await send(target, { t: 'close', sink });
+      } catch (e) {
+        throw toError(e);
+      }
+    },
+    async abort(): Promise<void> {
+      if (state === 'aborted') return;
+      const wasOpen = state === 'open';
+      state = 'aborted';
+      if (wasOpen) {
+        await last;
+        await send(target, { t: 'abort', sink }).catch(() => undefined);
+      }
+      await removeFile();
+    },
+  };
+}

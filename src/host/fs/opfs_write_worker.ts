@@ -1,0 +1,95 @@
+// Writes files of the private file system through synchronous access handles, which exist only in
+// workers: a write goes straight to the file, with no copy through a swap file and no round trip
+// through the browser per piece.
+import type { WriterReply, WriterRequest } from './opfs_worker_sink.ts';
+
+interface SyncHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface Open {
+  handle: SyncHandle;
+  /** Bytes written; the file may be longer, grown ahead of the writes. */
+  at: number;
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
+  postMessage(message: WriterReply): void;
+};
+
+const files = new Map<number, Open>();
+
+/** Growing a file a piece at a time costs more than the writes; it grows ahead, then is cut back. */
+const MIN_GROWTH = 1024 * 1024;
+
+async function handle(m: WriterRequest): Promise<void> {
+  switch (m.t) {
+    case 'open': {
+      const opener = (m.file as unknown as { createSyncAccessHandle?: () => Promise<SyncHandle> })
+        .createSyncAccessHandle;
+      if (typeof opener !== 'function')
+        throw Object.assign(new Error('no sync access'), { name: 'Unsupported' });
+      const h = await opener.call(m.file);
+      // Room for the announced size at once: the file need not grow while it is written.
+      h.truncate(0);
+      if (m.size > 0) h.truncate(m.size);
+      files.set(m.sink, { handle: h, at: 0 });
+      return;
+    }
+    case 'write': {
+      const f = files.get(m.sink);
+      if (!f) throw new Error('the file is not open');
+      const data = new Uint8Array(m.data);
+      const end = f.at + data.byteLength;
+      const size = f.handle.getSize();
+      if (end > size) f.handle.truncate(Math.max(end, size * 2, MIN_GROWTH));
+      let at = 0;
+      while (at < data.byteLength) {
+        const n = f.handle.write(data.subarray(at), { at: f.at + at });
+        if (n <= 0) throw new Error('the file takes no more bytes');
+        at += n;
+      }
+      f.at = end;
+      return;
+    }
+    case 'close': {
+      const f = files.get(m.sink);
+      if (!f) throw new Error('the file is not open');
+      files.delete(m.sink);
+      try {
+        if (f.handle.getSize() !== f.at) f.handle.truncate(f.at);
+      } finally {
+        f.handle.close();
+      }
+      return;
+    }
+    case 'abort': {
+      const f = files.get(m.sink);
+      files.delete(m.sink);
+      f?.handle.close();
+      return;
+    }
+  }
+}
+
+scope.onmessage = (event) => {
+  const m = event.data;
+  handle(m).then(
+    () => scope.postMessage({ call: m.call }),
+    (e: unknown) => {
+      const error = e as { name?: unknown; message?: unknown } | null;
+      scope.postMessage({
+        call: m.call,
+        error: {
+          name: typeof error?.name === 'string' ? error.name : 'Error',
+          message: typeof error?.message === 'string' ? error.message : String(e),
+        },
+      });
+    },
+  );
+};

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeOggOpus } from '../encode/opus.ts';
+import { generateLibrary, type Manifest } from '../library.ts';
+import {
+  bandEnvelope,
+  bandKurtosis,
+  bandShare,
+  bandCorrelation,
+  levelSpread,
+  mid,
+  onsets,
+  toDb,
+} from '../report/analysis.ts';
+
+// Listen-proxies for weather, water and fire, measured on the files as shipped (decoded here):
+// the events that carry each sound's identity are there, at their rate, in their band, with their
+// shape, and the large ones survive a phone speaker's mono sum.
+const SR = 48000;
+const libraryDir = path.resolve(import.meta.dirname, '..', '..', 'library');
+let manifest: Manifest;
+const cache = new Map<string, Float32Array[]>();
+const channels = (key: string): Float32Array[] => {
+  let x = cache.get(key);
+  if (!x) {
+    const s = manifest.sounds.find((m) => m.key === key)!;
+    x = decodeOggOpus(new Uint8Array(readFileSync(path.join(libraryDir, 'sounds', s.file)))).channels;
+    cache.set(key, x);
+  }
+  return x;
+};
+const seconds = (key: string) => channels(key)[0]!.length / SR;
+/** Events per second in one ear: rises of `riseDb` in a band's fine envelope. */
+const events = (x: Float32Array, lo: number, hi: number, riseDb: number) =>
+  onsets(toDb(bandEnvelope(x, SR, lo, hi, 2000, 300)), 2000, riseDb, 0.01);
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+
+beforeAll(async () => {
+  manifest = await generateLibrary({ outDir: libraryDir });
+}, 600_000);
+
+describe('rain', () => {
+  it.each([
+    { key: 'rain', bedBelow1k: true },
+    { key: 'thunderstorm', bedBelow1k: false },
+  ])('$key: sharp near drops, 8–60 a second in each ear, ringing in 2.5–11 kHz', ({ key, bedBelow1k }) => {
+    for (const ch of channels(key)) {
+      const drops = events(ch, 2500, 11000, 6);
+      const rate = drops.length / seconds(key);
+      expect(rate).toBeGreaterThan(8);
+      expect(rate).toBeLessThan(60);
+      expect(median(drops.map((d) => d.rise))).toBeLessThanOrEqual(0.003);
+      // Peaky where the drops ring; under 1 kHz only the far rain's smooth hiss (the storm's
+      // thunder lives there).
+      expect(bandKurtosis(ch, SR, 2500, 11000)).toBeGreaterThan(10);
+      if (bedBelow1k) expect(bandKurtosis(ch, SR, 200, 1000)).toBeLessThan(4);
+    }
+  });
+
+  it('thunder: a clap, then rumbles of several seconds well over the rain', () => {
+    const x = mid(channels('thunderstorm'));
+    const low = toDb(bandEnvelope(x, SR, 30, 400, 20, 1));
+    const floor = median(Array.from(low));
+    const rumbles: { start: number; length: number; peak: number }[] = [];
+    let start = -1;
+    for (let i = 0; i <= low.length; i++) {
+      const up = i < low.length && low[i]! > floor + 10;
+      if (up && start < 0) start = i;
+      if (!up && start >= 0) {
+        const peak = Math.max(...low.subarray(start, i)) - floor;
+        rumbles.push({ start: start / 20, length: (i - start) / 20, peak });
+        start = -1;
+      }
+    }
+    const long = rumbles.filter((r) => r.length >= 4 && r.peak >= 20);
+    expect(long.length).toBeGreaterThanOrEqual(3);
+    const claps = onsets(toDb(bandEnvelope(x, SR, 300, 3000, 200, 30)), 200, 10, 2, 1);
+    expect(long.some((r) => claps.some((c) => c.t >= r.start - 1 && c.t <= r.start + 0.5))).toBe(true);
+  });
+});
+
+describe('fire', () => {
+  it.each(['bonfire', 'fireplace'])('%s: dense, sharp crackle well out of the roar', (key) => {
+    for (const ch of channels(key)) {
+      expect(events(ch, 1000, 12000, 6).length / seconds(key)).toBeGreaterThan(12);
+    }
+    expect(bandKurtosis(mid(channels(key)), SR, 1000, 6000)).toBeGreaterThan(8);
+    // Less roar than a furnace: under a third of the power below 200 Hz.
+    expect(bandShare(mid(channels(key)), SR, 50, 200)).toBeLessThan(0.35);
+  });
+});
+
+describe('leaves', () => {
+  it('rustle in soft swishes between 500 Hz and 6 kHz, not in clicks', () => {
+    const x = mid(channels('leaves'));
+    expect(bandShare(x, SR, 500, 6000)).toBeGreaterThan(0.7);
+    expect(bandKurtosis(x, SR, 1000, 6000)).toBeLessThan(6);
+    for (const ch of channels('leaves')) {
+      const swishes = onsets(toDb(bandEnvelope(ch, SR, 500, 6000, 1000, 100)), 1000, 4, 0.01);
+      expect(swishes.length / seconds('leaves')).toBeGreaterThan(5);
+      expect(median(swishes.map((s) => s.rise))).toBeGreaterThanOrEqual(0.005);
+    }
+  });
+});
+
+describe('on a phone speaker', () => {
+  interface Shared {
+    key: string;
+    /** Least correlation of the two ears' signals, 200 Hz–2 kHz. */
+    together: number;
+    /** Least swell of the mono sum's level, 10th to 90th percentile, dB. */
+    swell: number;
+  }
+  const cases: Shared[] = [
+    { key: 'wind', together: 0.5, swell: 8 },
+    { key: 'oceanwaves', together: 0.5, swell: 10 },
+    { key: 'seaside', together: 0.5, swell: 10 },
+    { key: 'waterfall', together: 0.5, swell: 0 },
+  ];
+  it.each(cases)('$key: its gusts, crashes or splash are in both ears, so the mono sum keeps them', (c) => {
+    const [l, r] = channels(c.key) as [Float32Array, Float32Array];
+    expect(bandCorrelation(l, r, SR, 200, 2000)).toBeGreaterThan(c.together);
+    expect(levelSpread(toDb(bandEnvelope(mid([l, r]), SR, 200, 2000, 20, 1)))).toBeGreaterThanOrEqual(
+      c.swell,
+    );
+  });
+
+  it('rain stays as many drops: its small events are each ear’s own', () => {
+    const [l, r] = channels('rain') as [Float32Array, Float32Array];
+    expect(Math.abs(bandCorrelation(l, r, SR, 2500, 11000))).toBeLessThan(0.2);
+  });
+});
+
+describe('underwater', () => {
+  it('is muffled, with bubbles rising through it', () => {
+    const x = mid(channels('underwater'));
+    expect(bandShare(x, SR, 4000, 16000)).toBeLessThan(0.02);
+    for (const ch of channels('underwater')) {
+      expect(
+        onsets(toDb(bandEnvelope(ch, SR, 200, 1200, 1000, 100)), 1000, 6, 0.02).length /
+          seconds('underwater'),
+      ).toBeGreaterThan(2);
+    }
+  });
+});
