@@ -111,7 +111,12 @@ export const spaceengine: Recipe = {
     // The burn: a deep broadband roar that surges a little, each side on its own.
     const roar = ctx.bed(
       'engine-roar',
-      shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(2500, 2), shapes.bell(120, 6, 3)),
+      shapes.product(
+        shapes.tilt(-4.5),
+        shapes.highpass(25, 2),
+        shapes.lowpass(2500, 2),
+        shapes.bell(120, 6, 3),
+      ),
     );
     modulate(
       roar,
