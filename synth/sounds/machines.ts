@@ -286,11 +286,11 @@ export const washingmachine: Recipe = {
     );
     const mix = ctx.zeros();
     mixInto(mix, unit(slosh), db(0));
-    mixInto(mix, unit([motor]), db(-14));
+    mixInto(mix, unit([motor]), db(-10));
     mixInto(mix, unit([whine]), db(-20));
     mixInto(mix, unit(thumps), db(-30));
     mixInto(mix, unit(ticks), db(-20));
-    mixInto(mix, unit(rattle), db(-8));
+    mixInto(mix, unit(rattle), db(-10));
     mixInto(mix, unit(body), db(-10));
     return ctx.reverb('laundry', mix, { rt60: 0.5, wet: 0.25, brightHz: 5000, darkHz: 1500 });
   },
