@@ -1,76 +1,58 @@
 // A preset whose sound files do not come, through a proxy in front of the real server: the back
 // key gives it up for good, and a stall ends after the download time-outs with a message.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  barBecomes,
   barOf,
   barShows,
   loadingDialog,
   openHome,
-  openProxiedApp,
+  playOnHome,
+  proxiedAppForFile,
   selectedIds,
-  tapTile,
   toasts,
-  type ProxiedApp,
 } from './support/proxied_app.ts';
 
-let app: ProxiedApp;
-beforeAll(async () => {
-  app = await openProxiedApp();
-});
-afterAll(() => app?.close());
+const app = proxiedAppForFile();
 
 // The presets of 噪音 are made of noises only: none of them holds the wind.
 const noiseCard = (page: import('playwright-core').Page) => page.locator('.home-card', { hasText: '噪音' });
 
 describe('a preset behind a stalled download', () => {
   it('given up with the back key, never plays, not even when the files come later', async () => {
-    const context = await app.newContext();
-    try {
-      const page = await context.newPage();
-      await openHome(page, app.url);
-      await tapTile(page, 3);
-      await expect.poll(() => barShows(page), { timeout: 20_000 }).toBe('playing');
+    await app().inFreshPage(async (page) => {
+      await playOnHome(page, app().url, 3);
 
-      app.proxy.fault('/sounds/', { kind: 'stall' });
+      app().proxy.fault('/sounds/', { kind: 'stall' });
       await noiseCard(page).click();
       await expect.poll(() => loadingDialog(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
       // As a user would: once the dialog has taken its place in the history.
       await page.waitForTimeout(500);
       await page.goBack();
       await expect.poll(() => loadingDialog(page).count()).toBe(0);
-      app.proxy.clear();
-      app.proxy.release();
+      app().proxy.clear();
+      app().proxy.release();
       // Long enough for the released files to arrive and a preset to start, if one were to.
       await page.waitForTimeout(6000);
       expect(await selectedIds(page)).toEqual([3]);
       expect(await barOf(page).locator('.player-bar-title').textContent()).toBe('风声');
       expect(await barShows(page)).toBe('playing');
-    } finally {
-      app.proxy.clear();
-      app.proxy.release();
-      await context.close();
-    }
+    });
   });
 
   it('left waiting, ends after the download time-outs with a message, and plays nothing', async () => {
-    const context = await app.newContext();
-    try {
-      const page = await context.newPage();
-      await openHome(page, app.url);
-      app.proxy.fault('/sounds/', { kind: 'stall' });
+    await app().inFreshPage(async (page) => {
+      await openHome(page, app().url);
+      app().proxy.fault('/sounds/', { kind: 'stall' });
       await noiseCard(page).click();
       await expect.poll(() => loadingDialog(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
       await expect.poll(() => loadingDialog(page).count(), { timeout: 30_000 }).toBe(0);
       await expect.poll(() => toasts(page)).toContain('网络异常，请稍后重试');
       expect(await barShows(page)).toBe('none');
 
-      app.proxy.clear();
+      app().proxy.clear();
       await noiseCard(page).click();
-      await expect.poll(() => barShows(page), { timeout: 30_000 }).toBe('playing');
-    } finally {
-      app.proxy.clear();
-      app.proxy.release();
-      await context.close();
-    }
+      await barBecomes(page).toBe('playing');
+    });
   });
 });

@@ -1,23 +1,18 @@
 // A download that the user asked for and that fails, through a proxy in front of the real server:
 // a short toast says why, and nothing else changes; a later tap works.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   barShows,
-  openHome,
-  openProxiedApp,
+  playOnHome,
+  proxiedAppForFile,
   selectedIds,
   soundPath,
   tapTile,
   tileOf,
   toasts,
-  type ProxiedApp,
 } from './support/proxied_app.ts';
 
-let app: ProxiedApp;
-beforeAll(async () => {
-  app = await openProxiedApp();
-});
-afterAll(() => app?.close());
+const app = proxiedAppForFile();
 
 describe('a sound that cannot be downloaded', () => {
   it.each<{ name: string; offline: boolean; told: string }>([
@@ -26,16 +21,12 @@ describe('a sound that cannot be downloaded', () => {
   ])(
     '$name: a toast says so, the grid stays as it was, and a later tap plays it',
     async ({ offline, told }) => {
-      const context = await app.newContext();
-      try {
-        const page = await context.newPage();
-        await openHome(page, app.url);
-        await tapTile(page, 2);
-        await expect.poll(() => barShows(page), { timeout: 20_000 }).toBe('playing');
+      await app().inFreshPage(async (page, context) => {
+        await playOnHome(page, app().url, 2);
 
-        const path = await soundPath(app, 5);
+        const path = await soundPath(app(), 5);
         if (offline) await context.setOffline(true);
-        else app.proxy.fault(path, { kind: 'status', status: 500 });
+        else app().proxy.fault(path, { kind: 'status', status: 500 });
         await tapTile(page, 5);
         await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(told);
         expect(await selectedIds(page)).toEqual([2]);
@@ -43,13 +34,10 @@ describe('a sound that cannot be downloaded', () => {
         expect(await tileOf(page, 5).locator('button').getAttribute('aria-busy')).toBe('false');
 
         await context.setOffline(false);
-        app.proxy.clear();
+        app().proxy.clear();
         await tapTile(page, 5);
         await expect.poll(() => selectedIds(page), { timeout: 20_000 }).toEqual([2, 5]);
-      } finally {
-        app.proxy.clear();
-        await context.close();
-      }
+      });
     },
   );
 });

@@ -1,22 +1,11 @@
 // A first start that gets no catalogue, through a proxy in front of the real server: the screen
 // says so with a retry control and fills by itself once the server answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Fault } from './support/fault_proxy.ts';
-import {
-  agreeIfAsked,
-  home,
-  openHome,
-  openProxiedApp,
-  tileOf,
-  type ProxiedApp,
-} from './support/proxied_app.ts';
+import { agreeIfAsked, home, openHome, proxiedAppForFile, tileOf } from './support/proxied_app.ts';
 
-let app: ProxiedApp;
-beforeAll(async () => {
-  app = await openProxiedApp();
-});
-afterAll(() => app?.close());
+const app = proxiedAppForFile();
 
 const emptyState = (page: Page) => page.locator('.home-empty');
 
@@ -45,49 +34,38 @@ describe('a start without a catalogue', () => {
     { name: 'the API stalling', fault: { kind: 'stall' } },
     { name: 'the API answering 7 s late', fault: { kind: 'delay', ms: 7000 } },
   ])('with $name: says so, and fills by itself once the server answers', async ({ fault }) => {
-    const context = await app.newContext();
-    try {
-      const page = await context.newPage();
-      app.proxy.fault('/kvx/', fault);
-      await page.goto(app.url);
+    await app().inFreshPage(async (page) => {
+      app().proxy.fault('/kvx/', fault);
+      await page.goto(app().url);
       await home(page).waitFor({ timeout: 30_000 });
       await agreeIfAsked(page);
       await emptyState(page).waitFor({ timeout: 20_000 });
       expect(await emptyState(page).innerText()).toContain('声音列表加载失败');
       expect(await page.getByRole('button', { name: '重试', exact: true }).isVisible()).toBe(true);
 
-      app.proxy.clear();
+      app().proxy.clear();
       await tileOf(page, 1).waitFor({ timeout: 40_000 });
       expect(await emptyState(page).count()).toBe(0);
       expect(await page.locator('.home-card').count()).toBe(10);
-    } finally {
-      app.proxy.clear();
-      app.proxy.release();
-      await context.close();
-    }
+    });
   });
 
   it('with a spoilt cache file and the server down: says so, and the retry control fills it', async () => {
-    const context = await app.newContext();
-    try {
-      const page = await context.newPage();
-      await openHome(page, app.url);
+    await app().inFreshPage(async (page) => {
+      await openHome(page, app().url);
       await expect
         .poll(() => spoilCache(page, '{"categoryComposeResult":{"categ'), { timeout: 10_000 })
         .toBe(true);
-      app.proxy.fault('/kvx/', { kind: 'down' });
+      app().proxy.fault('/kvx/', { kind: 'down' });
       await page.reload();
       await home(page).waitFor({ timeout: 30_000 });
       await emptyState(page).waitFor({ timeout: 20_000 });
       expect(await tileOf(page, 1).count()).toBe(0);
 
-      app.proxy.clear();
+      app().proxy.clear();
       await page.getByRole('button', { name: '重试', exact: true }).click();
       await tileOf(page, 1).waitFor({ timeout: 10_000 });
       expect(await emptyState(page).count()).toBe(0);
-    } finally {
-      app.proxy.clear();
-      await context.close();
-    }
+    });
   });
 });

@@ -4,6 +4,7 @@
  * the play history, and what the screen then shows.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { launchChromium } from './chromium.ts';
 import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
@@ -17,7 +18,25 @@ export interface ProxiedApp {
   url: string;
   /** A fresh phone-like context: empty storage, hearing its own output. */
   newContext(): Promise<BrowserContext>;
+  /**
+   * Runs `test` on a page of a fresh context, then closes the context and lifts every fault the
+   * test switched on, whatever the outcome.
+   */
+  inFreshPage(test: (page: Page, context: BrowserContext) => Promise<void>): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The app through a fault proxy for the tests of one file: opened before them, closed after. */
+export function proxiedAppForFile(): () => ProxiedApp {
+  let app: ProxiedApp | undefined;
+  beforeAll(async () => {
+    app = await openProxiedApp();
+  });
+  afterAll(() => app?.close());
+  return () => {
+    if (!app) throw new Error('the app is not open yet');
+    return app;
+  };
 }
 
 export async function openProxiedApp(): Promise<ProxiedApp> {
@@ -34,16 +53,27 @@ export async function openProxiedApp(): Promise<ProxiedApp> {
     proxy.setUpstream(server.baseUrl);
     browser = await launchChromium();
     const b = browser;
+    const newContext = async () => {
+      const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await context.addInitScript(installOutputMeter);
+      await context.addInitScript(recordToasts);
+      return context;
+    };
     return {
       proxy,
       server,
       browser,
       url: `${proxy.origin}/`,
-      async newContext() {
-        const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-        await context.addInitScript(installOutputMeter);
-        await context.addInitScript(recordToasts);
-        return context;
+      newContext,
+      async inFreshPage(test) {
+        const context = await newContext();
+        try {
+          await test(await context.newPage(), context);
+        } finally {
+          proxy.clear();
+          proxy.release();
+          await context.close();
+        }
       },
       close,
     };
@@ -104,6 +134,16 @@ export async function agreeIfAsked(page: Page): Promise<void> {
     await agree.click();
     await page.locator('.privacy-panel').waitFor({ state: 'detached' });
   }
+}
+
+/** What the bar shows, polled until it matches (the player's report comes a little later). */
+export const barBecomes = (page: Page) => expect.poll(() => barShows(page), { timeout: 30_000 });
+
+/** Opens the home screen and plays the sound `id` by a tap, as a user starts. */
+export async function playOnHome(page: Page, url: string, id: number): Promise<void> {
+  await openHome(page, url);
+  await tapTile(page, id);
+  await barBecomes(page).toBe('playing');
 }
 
 export async function tapTile(page: Page, id: number): Promise<void> {
