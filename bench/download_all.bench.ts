@@ -34,13 +34,18 @@ export default async function bench(): Promise<void> {
     const urls = manifest.sounds.map((s) => `${server.baseUrl}/sounds/${s.file}`);
     const bytes = manifest.sounds.reduce((a, s) => a + s.bytes, 0);
 
-    const run = async (which: 'control' | 'bare') => {
+    type Case = 'control' | 'bare' | 'main thread';
+    const run = async (which: Case) => {
       const page = await harness.newPage();
       try {
+        // Before any host module loads, so that the file system writes on the page's own thread.
+        if (which === 'main thread')
+          await page.evaluate(() => delete (globalThis as { Worker?: unknown }).Worker);
         return await page.evaluate(
           async ({ src, urls, which }) => {
             const m = (await window.__import(src)) as Page;
             if (which === 'bare') return { planMs: 0, downloadMs: await m.bareLoop(urls) };
+            // 'main thread' is the control's code too.
             return m.viaControl(urls);
           },
           { src: pageModule, urls, which },
@@ -52,22 +57,28 @@ export default async function bench(): Promise<void> {
 
     const measure = async (runs: number) => {
       const ratios: number[] = [];
+      const mainRatios: number[] = [];
       const control: number[] = [];
       const bare: number[] = [];
       const plans: number[] = [];
+      const cases: Case[] = ['control', 'bare', 'main thread'];
       for (let i = 0; i < runs + 1; i++) {
-        const order = i % 2 ? (['bare', 'control'] as const) : (['control', 'bare'] as const);
-        const got: Partial<Record<'control' | 'bare', { planMs: number; downloadMs: number }>> = {};
+        // Each case takes each place in the order in turn.
+        const order = cases.map((_, k) => cases[(i + k) % cases.length]!);
+        const got: Partial<Record<Case, { planMs: number; downloadMs: number }>> = {};
         for (const which of order) got[which] = await run(which);
         if (i === 0) continue; // warm-up: the first page compiles and loads the modules
         control.push(got.control!.downloadMs);
         bare.push(got.bare!.downloadMs);
         plans.push(got.control!.planMs);
         ratios.push(got.control!.downloadMs / got.bare!.downloadMs);
+        mainRatios.push(got['main thread']!.downloadMs / got.bare!.downloadMs);
       }
       return {
         ratio: median(ratios),
         ratios,
+        mainRatio: median(mainRatios),
+        mainRatios,
         control: median(control),
         bare: median(bare),
         plan: median(plans),
@@ -82,6 +93,9 @@ export default async function bench(): Promise<void> {
       `${urls.length} files, ${mb} MB over loopback, 3 at a time: control ${ms(loopback.control)}, bare fetch into the private file system ${ms(loopback.bare)}`,
     );
     console.log(ratioLine(loopback));
+    console.log(
+      `  the same code writing on the page's thread (no worker): ${ratioLine({ ratio: loopback.mainRatio, ratios: loopback.mainRatios }).trim()}`,
+    );
     console.log(
       `  before it, the sizes of the ${urls.length} files (HEAD requests, 6 at a time): ${ms(loopback.plan)}`,
     );

@@ -67,7 +67,12 @@ async function startPlaying(chromium: CdpChromium, c: Case, places: Places): Pro
       source: "localStorage.setItem('mivo.agree_private', 'true')",
     });
   });
-  await tab.waitFor(`document.querySelector('.home-tile[data-audio-id="${MIX[0]!.id}"] button')`, 60_000);
+  // The home screen in place, its page transition over.
+  await tab.waitFor(
+    `document.querySelector('.home-tile[data-audio-id="${MIX[0]!.id}"] button') && document.getAnimations().every((a) => a.playState !== 'running')`,
+    60_000,
+  );
+  await sleep(0.5);
   for (const { id } of MIX) {
     await tab.tap(`.home-tile[data-audio-id="${id}"] button`);
     // Downloaded, then reported playing by the native player.

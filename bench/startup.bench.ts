@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { openModulePage, reactPackages } from '../e2e/support/module_page.ts';
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const SOUNDS = 28;
 

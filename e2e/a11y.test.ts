@@ -9,9 +9,11 @@ import {
   goBack,
   historyPanel,
   openHistory,
+  openTimer,
   openToConsent,
   saveCard,
   screenTour,
+  timerPanel,
 } from './screens_support.ts';
 
 let app: PhoneApp;
@@ -100,26 +102,56 @@ describe('the keyboard', () => {
     ]);
   });
 
-  it('shows where the focus is on every control it reaches', async () => {
-    await fromTop();
+  /**
+   * Tabs from where the keyboard stands, once round what it reaches, and names the controls that
+   * show no focus ring (on themselves or on the face they carry) or the thumb's halo of a slider.
+   */
+  async function unmarkedStops(limit: number): Promise<{ reached: number; unmarked: string[] }> {
     const unmarked: string[] = [];
+    const seen = new Set<Element | string>();
     let reached = 0;
-    for (let i = 0; i < 80; i += 1) {
+    for (let i = 0; i < limit; i += 1) {
       await page.keyboard.press('Tab');
-      const mark = await page.evaluate(() => {
+      const stop = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         if (!el || el === document.body) return null;
-        const s = getComputedStyle(el);
+        const ringed = (e: Element) => {
+          const s = getComputedStyle(e);
+          return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+        };
         const thumb = el instanceof HTMLInputElement && el.type === 'range';
-        const visible = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || thumb;
-        return { name: el.getAttribute('aria-label') ?? el.textContent ?? '', visible };
+        const visible = ringed(el) || [...el.children].some(ringed) || thumb;
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        return { name, visible };
       });
-      if (mark === null) break;
+      if (stop === null || seen.has(stop.name)) break;
+      seen.add(stop.name);
       reached += 1;
-      if (!mark.visible) unmarked.push(mark.name);
+      if (!stop.visible) unmarked.push(stop.name);
     }
-    expect(reached).toBeGreaterThan(30);
+    return { reached, unmarked };
+  }
+
+  it.each([
+    { screen: 'the home screen', open: fromTop, close: async () => {}, least: 30 },
+    {
+      screen: 'the timer dialog',
+      open: () => openTimer(page).then(() => {}),
+      close: () => goBack(page, timerPanel(page)),
+      least: 7,
+    },
+    {
+      screen: 'the play history',
+      open: () => openHistory(page).then(() => {}),
+      close: () => goBack(page, historyPanel(page)),
+      least: 3,
+    },
+  ])('shows where the focus is on every control of $screen', async ({ open, close, least }) => {
+    await open();
+    const { reached, unmarked } = await unmarkedStops(80);
+    expect(reached).toBeGreaterThanOrEqual(least);
     expect(unmarked).toEqual([]);
+    await close();
   });
 
   it('saves the alias with Enter in its field', async () => {

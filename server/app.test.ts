@@ -224,9 +224,10 @@ describe('content API', () => {
 });
 
 describe.each([
-  { how: 'held in memory', soundsMemory: undefined },
-  { how: 'streamed from disk', soundsMemory: 0 },
-])('sound files $how', ({ soundsMemory }) => {
+  { how: 'held in memory', soundsMemory: undefined, bigStreamed: false },
+  { how: 'streamed from disk', soundsMemory: 0, bigStreamed: true },
+  { how: 'held within a budget of 1 MiB', soundsMemory: 1024 * 1024, bigStreamed: true },
+])('sound files $how', ({ soundsMemory, bigStreamed }) => {
   const sound = () => `/sounds/${rainFile}`;
   let base: string;
   let running: RunningServer;
@@ -394,6 +395,9 @@ describe.each([
     const before = Buffer.alloc(32 * 1024 * 1024, 0x61);
     const after = Buffer.alloc(before.length, 0x62);
     writeFileSync(file, before);
+    // A first download, and time to take the file into memory where the budget allows.
+    expect((await rawRequest(base, `/sounds/${name}`)).body.equals(before)).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
     const outcome = await new Promise<RawReply | 'cut'>((resolve) => {
       const req = http.get(`${base}/sounds/${name}`, (res) => {
         const chunks: Buffer[] = [];
@@ -417,7 +421,8 @@ describe.each([
       req.on('error', () => resolve('cut'));
     });
     if (outcome !== 'cut') expect(wholeVersion(outcome, [before, after])).toBe(true);
-    if (soundsMemory === 0) expect(outcome).toBe('cut');
+    // A file past the budget is streamed from disk, where the rewrite is seen.
+    if (bigStreamed) expect(outcome).toBe('cut');
   });
 });
 

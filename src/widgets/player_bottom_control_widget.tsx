@@ -57,10 +57,23 @@ export class PlayerBottomControlBuilder {
   }
 }
 
+/**
+ * Frames a second of the running mark: plenty for three bars 30 wide, and each frame drawn costs
+ * the whole page's frame pipeline, for hours while a mix plays.
+ */
+export const PLAY_MARK_FRAME_RATE = 12;
+
 /** The playing mark: the wave runs while the mix plays, and stands still otherwise. */
 export function _getPlayMarkWidget(running: boolean, size: number): ReactNode {
   return (
-    <LottieView src={musicWaveAnimation} animate={running} width={size} height={size} className="play-mark" />
+    <LottieView
+      src={musicWaveAnimation}
+      animate={running}
+      frameRate={PLAY_MARK_FRAME_RATE}
+      width={size}
+      height={size}
+      className="play-mark"
+    />
   );
 }
 

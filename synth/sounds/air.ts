@@ -12,6 +12,10 @@ export const wind: Recipe = {
   render(ctx) {
     const speed = windSpeed(ctx, 'wind-speed', 0.12, 1);
     const w = windLayers(ctx, speed, { whistles: 3, topHz: 850 });
+    // The air never flows evenly: it buffets in quick flurries (±8 dB over tenths of a second)
+    // within each gust; without them the steady roar is heard as a car's.
+    const flutter = ctx.curve('wind-flutter', [{ seg: [0.1, 0.4], amp: 1 }], -8, 8);
+    for (const ch of w) for (let i = 0; i < ch.length; i++) ch[i]! *= db(flutter[i]!);
     return ctx.reverb('wind-space', w, { rt60: 1.2, wet: 0.2, brightHz: 3000, darkHz: 800 });
   },
 };

@@ -149,10 +149,13 @@ export const bubbles: Recipe = {
       rise: [0.1, 0.4],
       level: [-30, -10],
     });
+    // Where the bubbles reach the top, the surface gurgles: the bubbles are heard in water, not air.
+    const surface = stream(ctx, { bubbleRate: 200, fLo: 500, fHi: 2500, bands: [400, 1100], bubbleDb: -3 });
     mixInto(out, unit(big), db(0));
     mixInto(out, [hum], db(-28));
     mixInto(out, unit(pump), db(-16));
-    mixInto(out, unit(trickle), db(-20));
+    mixInto(out, unit(trickle), db(-12));
+    mixInto(out, unit(surface), db(-12));
     return ctx.reverb('tank', out, { rt60: 0.5, wet: 0.3, brightHz: 5000, darkHz: 1500 });
   },
 };

@@ -6,7 +6,7 @@
 
 import { animationFrames, FrameLoop, type FrameScheduler } from './frame_loop.ts';
 
-export { animationFrames, type FrameScheduler } from './frame_loop.ts';
+export { animationFrames, timedFrames, type FrameScheduler } from './frame_loop.ts';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 

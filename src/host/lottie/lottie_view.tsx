@@ -9,6 +9,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import lottie from 'lottie-web/build/player/esm/lottie_light.min.js';
 import { AnimationController } from './animation_controller.ts';
+import { timedFrames } from './frame_loop.ts';
 import { compositionOf, frameAt, type LottieComposition } from './composition.ts';
 
 export interface LottieViewProps {
@@ -17,6 +18,12 @@ export interface LottieViewProps {
   controller?: AnimationController;
   /** Without a controller: loop (true, the default) or stand still (false). */
   animate?: boolean;
+  /**
+   * Without a controller: the most frames a second that its own clock draws, from a timer (a
+   * small mark needs few, and nothing runs between them); the display's rate when absent. Read
+   * when the view is made.
+   */
+  frameRate?: number;
   /**
    * The box in CSS pixels. Without one the drawing takes its own size, scaled down (never up),
    * keeping its proportions, when the space around it is smaller: the space of the nearest size
@@ -70,6 +77,7 @@ export function LottieView({
   src,
   controller,
   animate = true,
+  frameRate,
   width,
   height,
   onLoaded,
@@ -78,8 +86,10 @@ export function LottieView({
   label,
 }: LottieViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const [own] = useState(() => new AnimationController());
+  const [ownRate] = useState(frameRate);
+  const [own] = useState(() => new AnimationController(ownRate ? { frames: timedFrames(ownRate) } : {}));
   const clock = controller ?? own;
+  const wholeFrames = clock === own && ownRate !== undefined;
   const [composition, setComposition] = useState<LottieComposition | null>(null);
   const callbacks = useRef({ onLoaded, onError });
   useLayoutEffect(() => {
@@ -103,7 +113,15 @@ export function LottieView({
           animationData: structuredClone(data),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
         });
-        const draw = (value: number) => item.goToAndStop(frameAt(c, value), true);
+        // Whole frames at a lowered rate (no in-between that nobody sees); a frame already shown
+        // is not drawn again.
+        let shown = -1;
+        const draw = (value: number) => {
+          const frame = wholeFrames ? Math.floor(frameAt(c, value)) : frameAt(c, value);
+          if (frame === shown) return;
+          shown = frame;
+          item.goToAndStop(frame, true);
+        };
         draw(clock.value);
         const off = clock.addListener(draw);
         teardown = () => {
@@ -123,7 +141,7 @@ export function LottieView({
       cancelled = true;
       teardown?.();
     };
-  }, [src, clock]);
+  }, [src, clock, wholeFrames]);
 
   // The view's own clock: its length is the animation's, and it loops or holds as asked.
   useEffect(() => {

@@ -20,7 +20,7 @@ import './download_all.css';
 
 type Phase =
   | { kind: 'measuring' }
-  | { kind: 'nothing' }
+  | { kind: 'nothing'; text: string }
   | { kind: 'confirm'; plan: DownloadPlan }
   | { kind: 'running'; progress: DownloadAllProgress }
   | { kind: 'done'; lines: string[] };
@@ -41,7 +41,13 @@ export function DownloadAllDialog({ deps }: { deps?: DownloadAllDeps }) {
     const use = (depsRef.current ??= downloadAllDeps());
     const list = registry.read(WhiteNoiseProvider).whiteNoiseList;
     planDownloadAll(list, use, controller.signal).then(
-      (plan) => setPhase(plan.sounds.length === 0 ? { kind: 'nothing' } : { kind: 'confirm', plan }),
+      (plan) =>
+        setPhase(
+          plan.sounds.length > 0
+            ? { kind: 'confirm', plan }
+            : // Without a catalogue there is nothing to download yet, which is not "all downloaded".
+              { kind: 'nothing', text: list.length === 0 ? '暂无可下载的声音' : '全部声音都已下载' },
+        ),
       (e: unknown) => {
         if (!controller.signal.aborted) {
           console.log(`无法准备下载: ${String(e)}`);
@@ -69,7 +75,7 @@ export function DownloadAllDialog({ deps }: { deps?: DownloadAllDeps }) {
     <div className="download-all-card" data-phase={phase.kind}>
       <h2 className="download-all-title">{downloadAllTitle}</h2>
       {phase.kind === 'measuring' && <p className="download-all-text">正在计算大小…</p>}
-      {phase.kind === 'nothing' && <p className="download-all-text">全部声音都已下载</p>}
+      {phase.kind === 'nothing' && <p className="download-all-text">{phase.text}</p>}
       {phase.kind === 'confirm' && (
         <p className="download-all-text" data-bytes={phase.plan.totalBytes}>
           {planText(phase.plan)}

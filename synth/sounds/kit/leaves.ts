@@ -1,3 +1,4 @@
+import { panGains } from '../../dsp/curves.ts';
 import { poissonTimes } from '../../dsp/events.ts';
 import { shapes } from '../../dsp/noise.ts';
 import { Ctx, db, mapCurve, unit } from './core.ts';
@@ -32,21 +33,25 @@ export function rustle(ctx: Ctx, speed: Float32Array, o: RustleOptions): Float32
   );
   const rate = mapCurve(speed, (v) => o.rate[0] + (o.rate[1] - o.rate[0]) * v * v);
   const rng = ctx.rng.fork('leaves-swishes');
-  // Swishes are small and many: each ear hears its own leaves.
+  // A swish is one branch moving: both ears hear it at once (panned, each through its own noise),
+  // so a mono speaker plays as many swishes as one ear does rather than twice as many, blurred
+  // into rain.
   const C = ctx.channels;
   const envs = Array.from({ length: C }, () => bands.map(() => new Float32Array(n)));
-  for (let c = 0; c < C; c++) {
-    for (const t of poissonTimes(rng, n, sr, rate, o.rate[1])) {
-      const b = rng.int(0, bands.length - 1);
-      const att = Math.max(2, Math.round(rng.range(o.attack[0], o.attack[1]) * sr));
-      const dec = rng.range(o.decay[0], o.decay[1]) * sr;
-      const len = att + Math.round(4 * dec);
-      const g = db(o.spread * rng.gauss()) * (0.4 + 0.6 * speed[Math.floor(t)]!);
+  for (const t of poissonTimes(rng, n, sr, rate, o.rate[1])) {
+    const b = rng.int(0, bands.length - 1);
+    const att = Math.max(2, Math.round(rng.range(o.attack[0], o.attack[1]) * sr));
+    const dec = rng.range(o.decay[0], o.decay[1]) * sr;
+    const len = att + Math.round(4 * dec);
+    const g = db(o.spread * rng.gauss()) * (0.4 + 0.6 * speed[Math.floor(t)]!);
+    const t0 = Math.floor(t);
+    const pans = C === 2 ? panGains(rng.range(-0.5, 0.5)).map((p) => p * Math.SQRT2) : [1];
+    for (let c = 0; c < C; c++) {
       const e = envs[c]![b]!;
-      const t0 = Math.floor(t);
+      const gc = g * pans[c]!;
       for (let i = 0; i < len; i++) {
         const v = i < att ? 0.5 - 0.5 * Math.cos((Math.PI * i) / att) : Math.exp(-(i - att) / dec);
-        e[(t0 + i) % n]! += g * v;
+        e[(t0 + i) % n]! += gc * v;
       }
     }
   }

@@ -36,7 +36,14 @@ export function waves(ctx: Ctx, o: WaveOptions): Float32Array[] {
     const spread = rng.range(0.2, 0.5);
     const crashSize = size * rng.range(0.6, 1.1);
     const len = Math.round(rise + washLen * 2.5);
+    // The wave spreads along the shore as it runs out: the two ears' pans part slowly, so their
+    // gains are worked out every 64 samples.
+    const gains = [1, 1];
     for (let i = 0; i < len; i++) {
+      if (C === 2 && (i & 63) === 0) {
+        gains[0] = panGains(pan - spread * (i / len))[0] * Math.SQRT2;
+        gains[1] = panGains(pan + spread * (i / len))[1] * Math.SQRT2;
+      }
       const j = (Math.round(t0) + i) % n;
       const tr = i / rise;
       // Every envelope fades to nothing by the event's end.
@@ -49,7 +56,7 @@ export function waves(ctx: Ctx, o: WaveOptions): Float32Array[] {
         i < rise ? 0 : taper * (1 - Math.exp(-(i - rise) / (0.25 * sr))) * Math.exp(-(i - rise) / washLen);
       open[j] = Math.max(open[j]!, sw * size);
       for (let c = 0; c < C; c++) {
-        const p = C === 2 ? panGains(pan + (c === 0 ? -spread : spread) * (i / len))[c]! * Math.SQRT2 : 1;
+        const p = gains[c]!;
         swell[c]![j]! += size * sw * p;
         crash[c]![j]! += crashSize * cr * p;
         wash[c]![j]! += size * wa * p;
