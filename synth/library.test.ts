@@ -219,15 +219,15 @@ describe('what each sound is heard as', () => {
     expect(chirp).toBeLessThan(0.9);
   });
 
-  it('cicadas buzz with 300–400 clicks a second near 4 kHz', () => {
-    const env = bandEnvelope(heard('cicadas'), SR, 3400, 4800, 4000, 800);
-    const rate = modulationPeak(env, 4000, 150, 600);
-    expect(rate).toBeGreaterThanOrEqual(290);
-    expect(rate).toBeLessThanOrEqual(410);
+  it('cicadas pulse near 50 times a second in the 4–8 kHz band', () => {
+    const env = bandEnvelope(heard('cicadas'), SR, 4000, 8000, 2000, 300);
+    const rate = modulationPeak(env, 2000, 35, 70);
+    expect(rate).toBeGreaterThanOrEqual(44);
+    expect(rate).toBeLessThanOrEqual(56);
   });
 
-  it('the fan hums at its blade pass (5 blades × 1200 rpm = 100 Hz)', () => {
-    expect(toneProminence(heard('fan'), SR, 100)).toBeGreaterThan(5);
+  it('the fan hums at its blade pass (6 blades × 2200 rpm = 220 Hz)', () => {
+    expect(toneProminence(heard('fan'), SR, 220)).toBeGreaterThan(5);
   });
 
   interface Impulsive {

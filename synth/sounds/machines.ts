@@ -1,5 +1,5 @@
-import { addAt, addPanned } from '../dsp/events.ts';
-import { biquad, runBiquad, svf } from '../dsp/filters.ts';
+import { addPanned } from '../dsp/events.ts';
+import { biquad, onePole, runBiquad } from '../dsp/filters.ts';
 import { loopPhase } from '../dsp/curves.ts';
 import { shapes } from '../dsp/noise.ts';
 import { burst, db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
@@ -111,7 +111,12 @@ export const spaceengine: Recipe = {
     // The burn: a deep broadband roar that surges a little, each side on its own.
     const roar = ctx.bed(
       'engine-roar',
-      shapes.product(shapes.brown(), shapes.highpass(25, 2), shapes.lowpass(2500, 2), shapes.bell(120, 6, 3)),
+      shapes.product(
+        shapes.tilt(-4.5),
+        shapes.highpass(25, 2),
+        shapes.lowpass(2500, 2),
+        shapes.bell(120, 6, 3),
+      ),
     );
     modulate(
       roar,
@@ -175,65 +180,118 @@ export const washingmachine: Recipe = {
   channels: 2,
   render(ctx) {
     const { n, sr } = ctx;
-    // Four 12 s cycles: the drum turns one way for 9.6 s, rests, then turns the other way.
-    const cycle = n / 4;
-    const turn = 9.6 * sr;
-    const rot = 0.8; // turns a second
-    const slosh = ctx.bed('slosh', shapes.product(shapes.pink(), shapes.bandpass(550, 0.9)));
-    const motorSrc = ctx.zeros(1)[0]!;
-    const drumEnv = new Float32Array(n);
-    const rng = ctx.rng.fork('wash');
-    const thumps = ctx.zeros();
-    let motorPh = 0;
-    for (let k = 0; k < 4; k++) {
+    // Four 12 s cycles: the motor runs up, turns the drum one way for about nine seconds, runs
+    // down, rests, and the next cycle turns it the other way.
+    const cycles = 4;
+    const cycle = n / cycles;
+    const up = 0.8 * sr;
+    const run = 9.2 * sr;
+    const down = 0.9 * sr;
+    const speed = new Float32Array(n);
+    for (let k = 0; k < cycles; k++) {
       const start = k * cycle;
-      const spin = 0.7 * sr;
-      for (let i = 0; i < turn; i++) {
-        const j = Math.round(start + i);
-        const ramp = Math.min(1, i / spin, (turn - i) / spin);
-        const f = 180 * (0.3 + 0.7 * ramp);
-        motorPh += f / sr;
-        motorSrc[j % n] =
-          ramp *
-          (Math.sin(2 * Math.PI * motorPh) +
-            0.3 * Math.sin(4 * Math.PI * motorPh) +
-            0.1 * Math.sin(6 * Math.PI * motorPh));
-        // The water rises with the drum and falls once a turn.
-        const rotPh = ((i / sr) * rot) % 1;
-        drumEnv[j % n] = ramp * (0.35 + 0.65 * Math.pow(Math.sin(Math.PI * rotPh), 2));
+      for (let i = 0; i < up + run + down; i++) {
+        const v =
+          i < up
+            ? 0.5 - 0.5 * Math.cos((Math.PI * i) / up)
+            : i < up + run
+              ? 1
+              : 0.5 + 0.5 * Math.cos((Math.PI * (i - up - run)) / down);
+        speed[Math.round(start + i) % n] = v;
       }
-      // The laundry tumbling once per turn, never quite on time.
-      for (let r = 0; r < 7; r++) {
-        const at = start + (r + 0.6 + rng.range(-0.1, 0.1)) * (sr / rot);
-        const len = Math.round(0.3 * sr);
-        const ev = burst(rng, len);
-        for (let i = 0; i < len; i++) ev[i]! *= Math.exp(-i / (0.05 * sr)) * Math.min(1, i / (0.01 * sr));
-        runBiquad(ev, biquad('lp', rng.range(150, 300), 1.5, sr));
-        addPanned(thumps, ev, at, db(rng.range(-6, 0)), rng.range(-0.3, 0.3));
-      }
-      // A drip or two in the pause.
-      const drip = new Float32Array(Math.round(0.05 * sr));
-      drip[0] = 1;
-      runBiquad(drip, biquad('bp', rng.range(900, 1600), 8, sr));
-      addAt(thumps[0]!, drip, start + turn + rng.range(0.3, 1.5) * sr, db(-20));
     }
-    const smooth = Float32Array.from(drumEnv);
-    // Soften the envelope's corners (circular, so the seam stays smooth).
-    const a = Math.exp(-1 / (0.08 * sr));
-    let y = 0;
-    for (let pass = 0; pass < 2; pass++)
-      for (let i = 0; i < n; i++) smooth[i] = y = (1 - a) * drumEnv[i]! + a * y;
-    modulate(slosh, smooth);
-    const motor = svf(motorSrc, 'lp', 900, 0.7, sr);
-    const hum = ctx.bed(
+    const rng = ctx.rng.fork('wash');
+    // The motor: a hum with its harmonics and a belt's whine far above, rising and falling with speed.
+    const motorHz = 300;
+    const motor = new Float32Array(n);
+    const whine = new Float32Array(n);
+    let ph = 0;
+    for (let i = 0; i < n; i++) {
+      ph += (motorHz * speed[i]!) / sr;
+      const p = 2 * Math.PI * ph;
+      let m = 0;
+      for (let h = 1; h <= 6; h++) m += Math.sin(h * p + h) / h;
+      motor[i] = speed[i]! * m;
+      whine[i] = speed[i]! * (Math.sin(13 * p) + 0.5 * Math.sin(13 * 2 * p + 1));
+    }
+    // Water and laundry lifted by the drum and dropped once a turn (0.8 turns a second).
+    const rot = 0.8;
+    const slosh = ctx.bed(
+      'slosh',
+      shapes.product(shapes.pink(), shapes.highpass(150, 2), shapes.lowpass(2500, 2), shapes.bell(900, 4, 2)),
+    );
+    const sloshEnv = new Float32Array(n);
+    const thumps = ctx.zeros();
+    const ticks = ctx.zeros();
+    for (let k = 0; k < cycles; k++) {
+      const start = k * cycle + up;
+      const turns = Math.floor((run / sr) * rot);
+      for (let r = 0; r < turns; r++) {
+        const at = start + ((r + rng.range(-0.08, 0.08)) / rot) * sr;
+        // The water's surge as the drum lifts it and lets it fall.
+        const len = Math.round(rng.range(0.5, 0.8) * sr);
+        for (let i = 0; i < len; i++) {
+          const u = i / len;
+          sloshEnv[Math.round(at + i) % n]! += Math.pow(Math.sin(Math.PI * u), 2) * rng.range(0.97, 1);
+        }
+        // The laundry landing: a soft, heavy thud.
+        const tl = Math.round(0.25 * sr);
+        const thud = burst(rng, tl);
+        for (let i = 0; i < tl; i++) thud[i]! *= Math.exp(-i / (0.04 * sr)) * Math.min(1, i / (0.005 * sr));
+        runBiquad(thud, biquad('lp', rng.range(180, 350), 1.2, sr));
+        addPanned(thumps, thud, at + 0.35 * sr, db(rng.range(-5, 0)), rng.range(-0.3, 0.3));
+        // A button or zip knocking on the drum now and then.
+        if (rng.chance(0.5)) {
+          const tick = new Float32Array(Math.round(0.04 * sr));
+          tick[0] = 1;
+          runBiquad(tick, biquad('bp', rng.range(1800, 3500), 6, sr));
+          addPanned(ticks, tick, at + rng.range(0.2, 0.6) * sr, db(rng.range(-8, 0)), rng.range(-0.4, 0.4));
+        }
+      }
+      // The reversal: the drive engages with a clunk as the motor starts again.
+      const clunk = burst(rng, Math.round(0.12 * sr));
+      for (let i = 0; i < clunk.length; i++) clunk[i]! *= Math.exp(-i / (0.015 * sr));
+      runBiquad(clunk, biquad('bp', rng.range(300, 600), 1.5, sr));
+      addPanned(thumps, clunk, k * cycle + rng.range(0.05, 0.15) * sr, 1, 0);
+    }
+    onePole(sloshEnv, 4, sr);
+    // The water gurgles as it falls: a quick, uneven flutter on the surge.
+    const gurgle = ctx.curve('gurgle', [{ seg: [0.05, 0.12], amp: 1 }], 0, 1);
+    modulate(
+      slosh,
+      mapCurve(sloshEnv, (v, i) => (0.15 + v) * (0.2 + 0.8 * speed[i]!) * (0.2 + Math.pow(gurgle[i]!, 2))),
+    );
+    // The drum's ribs and the drive's teeth knock at a steady rate that follows the motor's speed.
+    const rattle = ctx.zeros();
+    {
+      let acc = 0;
+      const rr = 15;
+      for (let i = 0; i < n; i++) {
+        const prev = acc;
+        acc += (rr * speed[i]!) / sr;
+        if (Math.floor(acc) === Math.floor(prev) || speed[i]! < 0.3) continue;
+        const ev = burst(rng, Math.round(0.006 * sr));
+        for (let j = 0; j < ev.length; j++) ev[j]! *= Math.exp(-j / (0.0015 * sr));
+        runBiquad(ev, biquad('bp', rng.range(1200, 3500), 3, sr));
+        addPanned(rattle, ev, i, speed[i]! * db(rng.range(-3, 0)), rng.range(-0.2, 0.2));
+      }
+    }
+    const body = ctx.bed(
       'wash-body',
-      shapes.product(shapes.brown(), shapes.highpass(30, 2), shapes.lowpass(250, 2)),
+      shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(1500, 2)),
+    );
+    modulate(
+      body,
+      mapCurve(speed, (v) => 0.3 + 0.7 * v),
     );
     const mix = ctx.zeros();
     mixInto(mix, unit(slosh), db(0));
-    mixInto(mix, [motor], db(-16) / Math.max(1e-9, Math.sqrt(motor.reduce((s, v) => s + v * v, 0) / n)));
-    mixInto(mix, unit(thumps), db(-4));
-    mixInto(mix, unit(hum), db(-16));
+    mixInto(mix, unit([motor]), db(-14));
+    mixInto(mix, unit([whine]), db(-20));
+    mixInto(mix, unit(thumps), db(-30));
+    mixInto(mix, unit(ticks), db(-20));
+    mixInto(mix, unit(rattle), db(-8));
+    mixInto(mix, unit(body), db(-10));
     return ctx.reverb('laundry', mix, { rt60: 0.5, wet: 0.25, brightHz: 5000, darkHz: 1500 });
   },
 };

@@ -1,7 +1,7 @@
 import { addPanned, bubble, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mixInto, unit } from './kit/core.ts';
+import { db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
 import { birds } from './kit/birds.ts';
 import { cicadas as cicadaChorus, cicadaSingers, crickets } from './kit/insects.ts';
 import { softWind } from './kit/wind.ts';
@@ -119,6 +119,12 @@ export const cicadas: Recipe = {
       pulseDecay: 0.006,
       swell: 12,
     });
+    // The whole chorus rises and falls together too, as the heat drives it, over tens of seconds.
+    const tide = ctx.curve('cicada-tide', [{ seg: [5, 12], amp: 1 }], -10, 0);
+    modulate(
+      chorus,
+      mapCurve(tide, (v) => db(v)),
+    );
     // Warm air under the chorus, far below it.
     const air = ctx.bed('cicada-air', shapes.product(shapes.pink(), shapes.highpass(200, 2)));
     const mix = ctx.zeros();

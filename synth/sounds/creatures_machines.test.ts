@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeOggOpus } from '../encode/opus.ts';
+import { generateLibrary, type Manifest } from '../library.ts';
+import {
+  bandEnvelope,
+  bandShare,
+  levelSpread,
+  mid,
+  modulationPeak,
+  onsets,
+  periodOf,
+  toDb,
+  toneProminence,
+} from '../report/analysis.ts';
+import { decayTimes, modulationEnergy, periodicity, spectralLines } from '../report/machine_measures.ts';
+
+// Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
+// (decoded here): the tones, rhythms and events that make each one what its name says.
+const SR = 48000;
+const libraryDir = path.resolve(import.meta.dirname, '..', '..', 'library');
+let manifest: Manifest;
+const cache = new Map<string, Float32Array[]>();
+const channels = (key: string): Float32Array[] => {
+  let x = cache.get(key);
+  if (!x) {
+    const s = manifest.sounds.find((m) => m.key === key)!;
+    x = decodeOggOpus(new Uint8Array(readFileSync(path.join(libraryDir, 'sounds', s.file)))).channels;
+    cache.set(key, x);
+  }
+  return x;
+};
+const heard = (key: string) => mid(channels(key));
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+
+beforeAll(async () => {
+  manifest = await generateLibrary({ outDir: libraryDir });
+}, 600_000);
+
+describe('fan', () => {
+  it('hums at its 220 Hz blade pass with the first harmonics', () => {
+    const x = heard('fan');
+    expect(toneProminence(x, SR, 220)).toBeGreaterThan(12);
+    expect(toneProminence(x, SR, 440)).toBeGreaterThan(8);
+    expect(toneProminence(x, SR, 660)).toBeGreaterThan(4);
+  });
+
+  it('chops its airflow at the blade pass and swells once a turn (36.7 Hz)', () => {
+    const env = bandEnvelope(heard('fan'), SR, 300, 1200, 2000, 300);
+    expect(modulationPeak(env, 2000, 20, 60)).toBeCloseTo(36.7, 0);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
+  });
+});
+
+describe('airplane', () => {
+  it('roars mostly in the middle band, not only below 250 Hz, under a turbine whine', () => {
+    const x = heard('airplane');
+    expect(bandShare(x, SR, 200, 2000)).toBeGreaterThan(0.45);
+    expect(bandShare(x, SR, 50, 250)).toBeLessThan(0.5);
+    expect(toneProminence(x, SR, 3500)).toBeGreaterThan(10);
+    expect(toneProminence(x, SR, 7000)).toBeGreaterThan(10);
+  });
+});
+
+describe('space engine', () => {
+  it('is no harmonic drone: its tones do not repeat at a common period, unlike a sawtooth', () => {
+    // The measure itself tells the two apart: a 43 Hz harmonic series under noise repeats exactly.
+    const saw = new Float32Array(4 * SR);
+    let seed = 1;
+    for (let i = 0; i < saw.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      let s = 0;
+      for (let h = 1; h <= 12; h++) s += Math.sin((2 * Math.PI * 43 * h * i) / SR) / h;
+      saw[i] = s + 0.6 * (seed / 2 ** 32 - 0.5);
+    }
+    expect(periodicity(saw, SR, 30, 1000, 0.004, 0.04)).toBeGreaterThan(0.9);
+    expect(periodicity(heard('spaceengine'), SR, 30, 1000, 0.004, 0.04)).toBeLessThan(0.5);
+  });
+
+  it('has a broadband roar, not one low line, and no metronomic pulse', () => {
+    const x = heard('spaceengine');
+    expect(bandShare(x, SR, 250, 4000)).toBeGreaterThan(0.1);
+    const env = bandEnvelope(x, SR, 30, 300, 200, 60);
+    // A pulse train would put a line in the envelope's spectrum far above its neighbours.
+    const line = modulationPeak(env, 200, 5, 50);
+    const around = modulationEnergy(env, 200, 5, 50);
+    const at = modulationEnergy(env, 200, line - 0.2, line + 0.2);
+    expect(at / around).toBeLessThan(30);
+  });
+});
+
+describe('washing machine', () => {
+  it('runs its motor at 300 Hz and rests at every reversal, once each 12 s cycle', () => {
+    const x = heard('washingmachine');
+    expect(toneProminence(x, SR, 300)).toBeGreaterThan(10);
+    const env = toDb(bandEnvelope(x, SR, 200, 1500, 100, 3));
+    const cycle = 1200;
+    for (let k = 0; k < env.length / cycle; k++) {
+      const part = Array.from(env.subarray(k * cycle, (k + 1) * cycle));
+      const level = median(part);
+      // At least half a second, in every cycle, 12 dB under its running level: the drum stands still.
+      expect(part.filter((v) => v < level - 12).length / 100).toBeGreaterThan(0.5);
+    }
+  });
+});
+
+describe('train', () => {
+  it('rolls on a 250 Hz–4 kHz roar, not only a low rumble', () => {
+    expect(bandShare(heard('train'), SR, 250, 4000)).toBeGreaterThan(0.5);
+  });
+
+  it('clacks with body: the low band beats the joints at 1.25 s, in axle doublets', () => {
+    const env = bandEnvelope(heard('train'), SR, 50, 150, 1000, 30);
+    expect(periodOf(env, 1000, 0.5, 2)).toBeCloseTo(1.25, 1);
+    expect(periodOf(env, 1000, 0.08, 0.2)).toBeCloseTo(0.125, 1);
+  });
+
+  it('strikes about four axles per rail length (3–5 clacks a second)', () => {
+    const env = toDb(bandEnvelope(heard('train'), SR, 150, 4000, 1000, 100));
+    const rate = onsets(env, 1000, 4, 0.05).length / 60;
+    expect(rate).toBeGreaterThan(3);
+    expect(rate).toBeLessThan(5);
+  });
+});
+
+describe('coffee shop', () => {
+  it('babbles in the voice band with the rhythm of syllables', () => {
+    const x = heard('coffeeshop');
+    expect(bandShare(x, SR, 300, 3000)).toBeGreaterThan(0.6);
+    const env = bandEnvelope(x, SR, 300, 3000, 100, 20);
+    // Syllables, 3–7 a second, move the voice band far more than faster flutter does.
+    expect(modulationEnergy(env, 100, 3, 7)).toBeGreaterThan(3 * modulationEnergy(env, 100, 10, 20));
+  });
+
+  it('clinks short and damped (cups, not bells)', () => {
+    const env = toDb(bandEnvelope(heard('coffeeshop'), SR, 3000, 10000, 1000, 200));
+    const clinks = onsets(env, 1000, 15, 0.05);
+    expect(clinks.length).toBeGreaterThan(10);
+    const decays = decayTimes(
+      env,
+      1000,
+      clinks.map((c) => c.t),
+      12,
+    );
+    expect(median(decays)).toBeLessThan(0.2);
+  });
+});
+
+describe('creatures', () => {
+  it('summer night: several crickets, each on its own carrier within ±5 % of 4.5 kHz', () => {
+    const lines = spectralLines(heard('summernight'), SR, 4100, 4900, 6, 40, 4);
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    // Their chirps fall out of step: far more chirps a second than one cricket's 1.4.
+    const env = toDb(bandEnvelope(heard('summernight'), SR, 4000, 5000, 200, 20));
+    expect(onsets(env, 200, 6, 0.08).length / 90).toBeGreaterThan(2.5);
+  });
+
+  it('cicadas: a loud 4–8 kHz band, pulsed near 50 Hz, that swells and falls', () => {
+    for (const ch of channels('cicadas')) {
+      expect(bandShare(ch, SR, 4000, 8000)).toBeGreaterThan(0.8);
+      const fine = bandEnvelope(ch, SR, 4000, 8000, 2000, 300);
+      expect(modulationEnergy(fine, 2000, 42, 58)).toBeGreaterThan(2 * modulationEnergy(fine, 2000, 70, 100));
+      expect(levelSpread(toDb(bandEnvelope(ch, SR, 4000, 8000, 20, 0.5)))).toBeGreaterThan(4);
+    }
+  });
+});
