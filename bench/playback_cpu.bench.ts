@@ -1,21 +1,23 @@
 // CPU of a night's playback: the whole Chromium process tree (browser, GPU, audio, network,
 // renderer…, from /proc) while a five-sound mix plays and nobody touches the page, for the app and
 // for the platform's floor: a bare page that plays the same five decoded loops through one
-// AudioContext with no UI. Each is measured visible and hidden (a blank tab opened on top, checked
-// to read document.visibilityState "hidden"), in one Chromium driven over its debugging pipe, the
-// cases interleaved round by round. Settings: BENCH_SETTLE_SECONDS (10), BENCH_MEASURE_SECONDS (60),
-// BENCH_ROUNDS (2).
+// AudioContext with no UI; and, to tell the page from the audio route, the same bare page through
+// the app's route. Each is measured visible and hidden (a blank tab opened on top, checked to read
+// document.visibilityState "hidden"), in one Chromium driven over its debugging pipe, the cases
+// interleaved round by round. Settings: BENCH_SETTLE_SECONDS (10), BENCH_MEASURE_SECONDS (60),
+// BENCH_ROUNDS (1).
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startAppServer } from '../e2e/support/app_server.ts';
+import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from '../src/native/mixer_worklet.ts';
 import { CdpChromium, type CdpTab } from './support/cdp_chromium.ts';
 import { cpuBetween, treeCpu } from './support/process_cpu.ts';
 
 const SETTLE = Number(process.env.BENCH_SETTLE_SECONDS) || 10;
 const MEASURE = Number(process.env.BENCH_MEASURE_SECONDS) || 60;
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
 
 /** Rain, wind, sea, fire, white noise: their ids in the catalogue and their library files. */
 const MIX = [
@@ -26,17 +28,49 @@ const MIX = [
   { id: 14, file: '14-whitenoise' },
 ];
 
+/**
+ * The bare page. With `route` it plays the loops as the app does, through the app's mixer worklet
+ * (16-bit voices, limiter) into a MediaStream heard by an <audio> element, the way by which phones
+ * keep a page playing with the screen off: the floor of that way of playing, without the rest of
+ * the app.
+ */
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><script type="module">
-const urls = new URLSearchParams(location.search).getAll('u');
+const query = new URLSearchParams(location.search);
+const urls = query.getAll('u');
 const context = new AudioContext({ sampleRate: 48000, latencyHint: 'playback' });
-for (const url of urls) {
+let mixer = null;
+let out = context.destination;
+if (query.has('route')) {
+  const stream = context.createMediaStreamDestination();
+  const audio = document.createElement('audio');
+  audio.srcObject = stream.stream;
+  await audio.play();
+  out = stream;
+  const code = URL.createObjectURL(new Blob([${JSON.stringify(MIXER_WORKLET_SOURCE)}], { type: 'text/javascript' }));
+  await context.audioWorklet.addModule(code);
+  mixer = new AudioWorkletNode(context, '${MIXER_PROCESSOR}', { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2] });
+  mixer.connect(out);
+}
+for (const [i, url] of urls.entries()) {
   const buffer = await context.decodeAudioData(await (await fetch(url)).arrayBuffer());
+  if (mixer) {
+    const channels = [];
+    for (let c = 0; c < buffer.numberOfChannels; c++) {
+      const data = buffer.getChannelData(c);
+      const int16 = new Int16Array(data.length);
+      for (let k = 0; k < data.length; k++) int16[k] = Math.round(data[k] * 32767);
+      channels.push(int16);
+    }
+    mixer.port.postMessage({ t: 'store', key: String(i), channels });
+    mixer.port.postMessage({ t: 'play', voice: i + 1, key: String(i), gain: 0.3, seconds: 0.3 });
+    continue;
+  }
   const source = context.createBufferSource();
   const gain = context.createGain();
   source.buffer = buffer;
   source.loop = true;
   gain.gain.value = 0.3;
-  source.connect(gain).connect(context.destination);
+  source.connect(gain).connect(out);
   source.start();
 }
 await context.resume();
@@ -46,18 +80,19 @@ window.__playing = () => context.state === 'running';
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-type Kind = 'floor' | 'app';
+type Kind = 'floor' | 'route' | 'app';
 type Case = { kind: Kind; hidden: boolean };
 
 interface Places {
   appUrl: string;
   floorUrl: string;
+  routeUrl: string;
 }
 
 /** Opens the page of a case and brings it to the point where the five sounds play. */
 async function startPlaying(chromium: CdpChromium, c: Case, places: Places): Promise<CdpTab> {
-  if (c.kind === 'floor') {
-    const tab = await chromium.openTab(places.floorUrl);
+  if (c.kind !== 'app') {
+    const tab = await chromium.openTab(c.kind === 'floor' ? places.floorUrl : places.routeUrl);
     await tab.waitFor("typeof window.__playing === 'function' && window.__playing()");
     return tab;
   }
@@ -89,7 +124,7 @@ async function startPlaying(chromium: CdpChromium, c: Case, places: Places): Pro
 
 /** Whether the page still plays: the floor's context runs; the app's tiles show the whole mix. */
 async function stillPlaying(tab: CdpTab, c: Case): Promise<boolean> {
-  return c.kind === 'floor'
+  return c.kind !== 'app'
     ? tab.evaluate<boolean>('window.__playing()')
     : tab.evaluate<boolean>(
         `document.querySelectorAll('.home-tile[data-selected="true"]').length === ${MIX.length}`,
@@ -143,6 +178,7 @@ export default async function bench(): Promise<void> {
   const places: Places = {
     appUrl: `${app.baseUrl}/`,
     floorUrl: `${floorBase}?${urls.map((u) => `u=${encodeURIComponent(u)}`).join('&')}`,
+    routeUrl: `${floorBase}?route&${urls.map((u) => `u=${encodeURIComponent(u)}`).join('&')}`,
   };
   const chromium = CdpChromium.launch();
   console.log(
@@ -150,12 +186,10 @@ export default async function bench(): Promise<void> {
   );
   try {
     const figures = new Map<string, number[]>();
-    const cases: Case[] = [
-      { kind: 'floor', hidden: false },
-      { kind: 'app', hidden: false },
-      { kind: 'floor', hidden: true },
-      { kind: 'app', hidden: true },
-    ];
+    const cases: Case[] = (['floor', 'route', 'app'] as const).flatMap((kind) => [
+      { kind, hidden: false },
+      { kind, hidden: true },
+    ]);
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of round % 2 ? [...cases].reverse() : cases) {
         const name = `${c.kind} ${c.hidden ? 'hidden' : 'visible'}`;
@@ -169,11 +203,13 @@ export default async function bench(): Promise<void> {
       [true, 1.1],
     ] as const) {
       const which = hidden ? 'hidden' : 'visible';
-      const ours = median(figures.get(`app ${which}`)!);
-      const base = median(figures.get(`floor ${which}`)!);
+      const [ours, base, route] = (['app', 'floor', 'route'] as const).map((k) =>
+        median(figures.get(`${k} ${which}`)!),
+      );
       console.log(
-        `${which}: the app ${ours.toFixed(1)} % of a core, the bare page ${base.toFixed(1)} % → ` +
-          `${(ours / base).toFixed(2)}× the floor (goal ≤ ${goal}×)`,
+        `${which}: the app ${ours!.toFixed(1)} % of a core, the bare page ${base!.toFixed(1)} % → ` +
+          `${(ours! / base!).toFixed(2)}× the floor (goal ≤ ${goal}×); the bare page through the app's ` +
+          `audio route ${route!.toFixed(1)} % → the app at ${(ours! / route!).toFixed(2)}× that`,
       );
     }
   } finally {

@@ -149,6 +149,14 @@ describe('the app behind nginx and two content servers', () => {
       'access-control-allow-origin': '*',
       'content-type': 'audio/ogg',
     });
+    const preflight = await page.request.fetch(`${nginx.url}${sound}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-headers': 'range' },
+    });
+    expect(preflight.status()).toBe(204);
+    expect(preflight.headers()['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers()['access-control-allow-headers']).toMatch(/\bRange\b/);
+    expect((await page.request.post(`${nginx.url}${sound}`)).status()).toBe(405);
   });
 
   it('keeps answering the catalogue and playing when a server is killed', async () => {

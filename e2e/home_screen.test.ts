@@ -212,7 +212,8 @@ describe('home screen', () => {
 
   it('downloads a missing sound once, with a rising wave, then sends it; the report takes the wave away', async () => {
     serveCatalogue(sounds(6));
-    serveSounds({ body, pieceSize: 4096, pieceDelayMs: 40 });
+    // Slow enough (about 3 s) that the four looks below fall within it on a busy machine too.
+    serveSounds({ body, pieceSize: 4096, pieceDelayMs: 120 });
     await start();
     await tile(5).waitFor();
     await tile(5).locator('button').click();

@@ -19,7 +19,7 @@ export const SOUNDS_PATH = '/sounds/';
 export const PRIVACY_PATH = '/legal/privacy.html';
 export const AGREEMENT_PATH = '/legal/agreement.html';
 const LEGAL_STYLE_PATH = '/legal/legal.css';
-export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
+const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 
 // The server's own folders: a path under them that names nothing is a 404, never the app's page.
 const RESERVED_TOPS = new Set(['kvx', 'sounds', 'legal']);
@@ -31,7 +31,7 @@ const MODERATE = 'public, max-age=3600, must-revalidate';
 const root = path.resolve(import.meta.dirname, '..');
 
 /** The whole library is about 13 MB; this leaves it room to grow. */
-export const DEFAULT_SOUNDS_MEMORY = 64 * 1024 * 1024;
+const DEFAULT_SOUNDS_MEMORY = 64 * 1024 * 1024;
 
 export interface ServerConfig {
   host?: string;

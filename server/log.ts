@@ -60,11 +60,6 @@ export class Log {
     this.timer?.unref();
   }
 
-  /** Lines dropped since the last "log lines dropped" line. */
-  get droppedLines(): number {
-    return this.dropped;
-  }
-
   enabled(level: Level): boolean {
     return RANK[level] >= this.threshold;
   }

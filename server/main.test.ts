@@ -84,6 +84,12 @@ describe('the server command', () => {
       says: /\/nonexistent\/catalogue\.json: catalogue not found/,
     },
     { name: 'a bad port', env: { PORT: '80a' }, code: 2, says: /PORT: expected a whole number/ },
+    {
+      name: 'a malformed certificate fingerprint',
+      env: { ANDROID_PACKAGE: 'com.example.sleep', ANDROID_CERT_SHA256: '12:34' },
+      code: 2,
+      says: /ANDROID_CERT_SHA256: "12:34" is not a SHA-256 certificate fingerprint/,
+    },
     { name: 'an unknown argument', env: {}, args: ['--port=1'], code: 2, says: /unknown argument --port=1/ },
   ])('stops at start with $name', async ({ env, args, code, says }) => {
     const run = runServer({ ...siteEnv(), ...env }, args);

@@ -44,10 +44,6 @@ export class SoundMemory {
     }
   }
 
-  get bytesHeld(): number {
-    return this.used;
-  }
-
   get(name: string): HeldSound | undefined {
     return this.held.get(name);
   }

@@ -4,7 +4,7 @@ import type { Rng } from '../dsp/prng.ts';
 import { shapes } from '../dsp/noise.ts';
 import { db, mixInto, NOISE_BITRATE, unit } from './kit/core.ts';
 import { waves } from './kit/waves.ts';
-import { softWind } from './kit/wind.ts';
+import { breeze } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
 
 export const oceanwaves: Recipe = {
@@ -72,7 +72,7 @@ export const seaside: Recipe = {
     // The gulls are far: duller, and they reach us mostly through the space's reverb.
     const out = ctx.zeros();
     mixInto(out, w, db(0));
-    mixInto(out, unit(softWind(ctx, 'sea-breeze')), db(-10));
+    mixInto(out, breeze(ctx, 'sea-breeze'), db(-10));
     mixInto(out, unit(ctx.shape(gulls, shapes.lowpass(4000, 2))), db(-16));
     return ctx.reverb('seaside-space', out, { rt60: 1.4, wet: 0.25, brightHz: 5000, darkHz: 1200 });
   },

@@ -89,3 +89,23 @@ export function softWind(ctx: Ctx, label: string, level = 1): Float32Array[] {
   mixInto(out, unit(wind(ctx, sp, { whistles: 0, topHz: 600 })), level);
   return out;
 }
+
+/**
+ * A light breeze for under the surf: the wind's band shaped once in the transform and swelling
+ * with the wind's speed; far cheaper than the full wind, and as good at a distance.
+ */
+export function breeze(ctx: Ctx, label: string): Float32Array[] {
+  const speed = windSpeed(ctx, `${label}-speed`, 0.1, 0.7);
+  const air = narrowBed(
+    ctx,
+    label,
+    shapes.product(shapes.pink(), shapes.highpass(120, 2), shapes.lowpass(900, 2), shapes.bell(400, 4, 2)),
+    0.45,
+  );
+  return unit(
+    modulate(
+      air,
+      mapCurve(speed, (v) => 0.2 + v * v),
+    ),
+  );
+}
