@@ -67,7 +67,7 @@ export const airplane: Recipe = {
       shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(4000, 2), shapes.bell(800, 5, 2)),
     );
     modulate(cabin, ctx.curve('cabin-level', [{ seg: [3, 8], amp: 1 }], 0.94, 1));
-    // The engines' turbine whine: a tone near 3 kHz with its harmonics, drifting a little.
+    // The engines' turbine whine: a tone at 3.5 kHz with its harmonics, drifting a little.
     const whine = ctx.zeros();
     const drift = ctx.curve('whine-drift', [{ seg: [4, 9], amp: 1 }], 0.995, 1.005);
     const wf = 3500;
