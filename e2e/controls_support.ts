@@ -1,7 +1,7 @@
 // What the end-to-end tests of the player controls, the welcome page, the consent and the offline
 // start share: a phone-like page on the content server, and starting the built app as a user does.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
+import { startAppServer, type AppServer, type AppServerOptions } from './support/app_server.ts';
 import { launchChromium } from './support/chromium.ts';
 import { installOutputMeter } from './support/output_meter.ts';
 
@@ -42,8 +42,8 @@ export interface PhoneApp {
   close(): Promise<void>;
 }
 
-export async function openPhoneApp(): Promise<PhoneApp> {
-  const server = await startAppServer();
+export async function openPhoneApp(serverOptions: AppServerOptions = {}): Promise<PhoneApp> {
+  const server = await startAppServer(serverOptions);
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close();

@@ -26,7 +26,8 @@ let library: LibrarySound[];
 let bodies: Map<string, Uint8Array>;
 beforeAll(async () => {
   files = await startMisbehavingServer();
-  server = await startAppServer({ soundsUrl: files.url('/s/') });
+  // The sizes asked about must be those of the files served, whatever other test files do meanwhile.
+  server = await startAppServer({ library: 'real copy', soundsUrl: files.url('/s/') });
   browser = await launchChromium();
   const manifest = JSON.parse(readFileSync(path.join(server.libraryDir, 'manifest.json'), 'utf8')) as {
     sounds: LibrarySound[];

@@ -19,7 +19,8 @@ let app: PhoneApp;
 let browser: Browser;
 let base: string;
 beforeAll(async () => {
-  app = await openPhoneApp();
+  // Its own copy of the library: the links' sounds are downloaded while other test files may make it anew.
+  app = await openPhoneApp({ library: 'real copy' });
   browser = app.browser;
   base = app.server.baseUrl;
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type ServerConfig } from '../../server/app.ts';
@@ -10,10 +10,12 @@ export interface AppServerOptions {
    * Which sound library to serve:
    * - 'real' (default): library/ of the project, generated first when missing; when the generator does not
    *   exist yet, a fixture library is used instead (with a warning);
+   * - 'real copy': a temporary copy of that library, which another test file making the library anew
+   *   (after a change of the generator) cannot change under this one;
    * - 'fixture': a temporary library of short WAV tones, one per sound of the catalogue;
    * - a folder holding manifest.json and sounds/.
    */
-  library?: 'real' | 'fixture' | string;
+  library?: 'real' | 'real copy' | 'fixture' | string;
   /** Another catalogue file (default synth/catalogue.json). */
   cataloguePath?: string;
   /** Build the app when its build is missing or stale (default true); false serves only the API and sounds. */
@@ -50,9 +52,14 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     if (library === 'real') console.warn('startAppServer: no sound generator yet, serving a fixture library');
     temporary = mkdtempSync(path.join(tmpdir(), 'mivo-library-'));
     libraryDir = makeFixtureLibrary(temporary, cataloguePath).dir;
-  } else if (library === 'real') {
+  } else if (library === 'real' || library === 'real copy') {
     libraryDir = path.join(projectRoot, 'library');
     await ensureLibrary({ dir: libraryDir, cataloguePath });
+    if (library === 'real copy') {
+      temporary = mkdtempSync(path.join(tmpdir(), 'mivo-library-'));
+      cpSync(libraryDir, temporary, { recursive: true });
+      libraryDir = temporary;
+    }
   } else {
     libraryDir = path.resolve(library);
   }
