@@ -1,5 +1,11 @@
 import type { DBAudioVO } from '../bean/db_audio_vo.ts';
-import { getFileSystem, type FileSink, type FileSystem } from '../host/fs/index.ts';
+import {
+  FileSystemError,
+  getFileSystem,
+  type FileSink,
+  type FileSystem,
+  type OpenWriteOptions,
+} from '../host/fs/index.ts';
 import { downloadTotal, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
 import { incompleteBody } from './body_length.ts';
 import { localSoundFilePath, soundFolderPath, tempSoundFilePath } from './sound_files.ts';
@@ -29,9 +35,8 @@ export async function transferSoundFile(
   const reply = await client.download(url, {
     ...(signal ? { signal } : {}),
     async open(head: HttpResponseHead): Promise<FileSink> {
-      await fs.createDirectory(soundFolderPath(), { recursive: true });
       total = downloadTotal(head.headers);
-      const sink = await fs.openWrite(tempPath, total >= 0 ? { expectedBytes: total } : {});
+      const sink = await openTempFile(fs, tempPath, total >= 0 ? { expectedBytes: total } : {});
       return pipelinedSink(sink, (bytes) => {
         received += bytes;
         // A body longer than announced was not measured in decoded bytes: size unknown from here.
@@ -40,15 +45,33 @@ export async function transferSoundFile(
       });
     },
   });
-  if (reply.status !== 200 || !(await fs.exists(tempPath))) return { status: reply.status, installed: false };
+  if (reply.status !== 200) return { status: reply.status, installed: false };
   // A short or empty body must not become the finished file, which nothing would replace.
   const short = incompleteBody(received, reply.headers);
   if (short !== null) {
     await fs.delete(tempPath).catch(() => undefined);
     throw new Error(`incomplete sound file: ${short}`);
   }
-  await fs.rename(tempPath, localSoundFilePath(url));
+  try {
+    await fs.rename(tempPath, localSoundFilePath(url));
+  } catch (e) {
+    // Another download of the same sound installed it from this temporary file first.
+    if (e instanceof FileSystemError && e.code === 'not-found')
+      return { status: reply.status, installed: false };
+    throw e;
+  }
   return { status: reply.status, installed: true };
+}
+
+/** The sound folder is made only when it is missing: asking for it before every file costs a round trip each. */
+async function openTempFile(fs: FileSystem, path: string, options: OpenWriteOptions): Promise<FileSink> {
+  try {
+    return await fs.openWrite(path, options);
+  } catch (e) {
+    if (!(e instanceof FileSystemError && e.code === 'not-found')) throw e;
+  }
+  await fs.createDirectory(soundFolderPath(), { recursive: true });
+  return fs.openWrite(path, options);
 }
 
 /** Bytes that may wait for the file before the network is held back. */

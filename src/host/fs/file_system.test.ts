@@ -153,6 +153,37 @@ describe('private file system in Chromium', () => {
     expect(result).toEqual([false, 'done', 'done', 'b', ['b', 'c'], 'done', []]);
   });
 
+  it('fails a stream whose file another stream holds, at its close at the latest, and keeps the first', async () => {
+    const result = await h.page.evaluate(async () => {
+      const { createOpfsFileSystem } = (await window.__import(
+        '/src/host/fs/opfs_file_system.ts',
+      )) as typeof import('./opfs_file_system.ts');
+      const fs = createOpfsFileSystem();
+      const text = (s: string) => new TextEncoder().encode(s);
+      // A file written to the end first, so the writer is known to work and later files open without a wait.
+      const warm = await fs.openWrite('/warm.temp');
+      await warm.write(text('w'));
+      await warm.close();
+      const first = await fs.openWrite('/held.temp');
+      await first.write(text('first'));
+      let second: string;
+      try {
+        const sink = await fs.openWrite('/held.temp');
+        await sink.write(text('second')).catch(() => undefined);
+        await sink.close();
+        second = 'closed';
+      } catch (e) {
+        second = (e as { code?: string }).code ?? String(e);
+      }
+      await first.close();
+      const kept = await fs.readText('/held.temp');
+      await fs.delete('/held.temp');
+      await fs.delete('/warm.temp');
+      return { second, kept };
+    });
+    expect(result).toEqual({ second: 'io', kept: 'first' });
+  });
+
   it('gives the external storage directory, made on first ask, and asks once to persist', async () => {
     const result = await h.page.evaluate(async () => {
       let asked = 0;

@@ -203,6 +203,11 @@ export const fileSystemCases: readonly FsCase[] = [
       read('/long.temp', ok('longer than said')),
       stream('/gone.temp', ['part'], 'abort', done, 4096),
       exists('/gone.temp', false),
+      // Announced large, as a long download is: written another way in a browser.
+      stream('/short.temp', ['cut ', 'again'], 'close', done, 8 * 1024 * 1024),
+      read('/short.temp', ok('cut again')),
+      stream('/gone.temp', ['part'], 'abort', done, 8 * 1024 * 1024),
+      exists('/gone.temp', false),
     ],
   },
   {

@@ -8,7 +8,7 @@ import { createOpfsFileSystem } from './opfs_file_system.ts';
 import { browserPersistentStorage } from '../storage/persistent_storage.ts';
 
 export { FileSystemError } from './file_system.ts';
-export type { FileSink, FileStat, FileSystem, FileSystemErrorCode } from './file_system.ts';
+export type { FileSink, FileStat, FileSystem, FileSystemErrorCode, OpenWriteOptions } from './file_system.ts';
 export { createOpfsFileSystem } from './opfs_file_system.ts';
 
 /**

@@ -26,6 +26,13 @@ interface Listable {
 type Entry =
   { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
+/**
+ * Files announced smaller than this are written on this thread: they arrive in a few pieces, so
+ * the worker has no network time to hide its writes in, and opening a file there costs more
+ * (where the profile keeps its files in memory, every question to the handle is a trip to the browser).
+ */
+const workerFromBytes = 4 * 1024 * 1024;
+
 export function createOpfsFileSystem(): FileSystem {
   let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -229,12 +236,16 @@ export function createOpfsFileSystem(): FileSystem {
         forgetGoneFolder(e, segments);
         throw fromDom(e, path, 'not-a-file');
       }
-      const direct = await openWorkerSink(
-        handle,
-        Math.max(0, options?.expectedBytes ?? 0),
-        (e) => fromDom(e, path, 'not-a-file'),
-        () => removeFile(parent, name, path),
-      );
+      const expected = Math.max(0, options?.expectedBytes ?? 0);
+      const direct =
+        expected > 0 && expected < workerFromBytes
+          ? null
+          : await openWorkerSink(
+              handle,
+              expected,
+              (e) => fromDom(e, path, 'not-a-file'),
+              () => removeFile(parent, name, path),
+            );
       if (direct) return direct;
       let writable: FileSystemWritableFileStream;
       try {

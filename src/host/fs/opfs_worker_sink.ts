@@ -20,6 +20,11 @@ type Unnumbered<R> = R extends unknown ? Omit<R, 'call'> : never;
 let worker: Worker | null = null;
 /** Once the worker cannot run or cannot write, this page writes on the main thread. */
 let unavailable = false;
+/**
+ * Once a file has been opened by the worker, it can write here: later files are opened without
+ * waiting, their first pieces queued behind the open, and a failed open fails the writes and the close.
+ */
+let proven = false;
 let nextCall = 1;
 let nextSink = 1;
 const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
@@ -94,19 +99,25 @@ export async function openWorkerSink(
   const target = writer();
   if (!target) return null;
   const sink = nextSink++;
-  try {
-    await send(target, { t: 'open', sink, file, size: expectedBytes });
-  } catch (e) {
-    if (e instanceof WorkerWriteError && (e.name === 'Unsupported' || e.name === 'WorkerError')) {
-      unavailable = true;
-      return null;
+  const opened = send(target, { t: 'open', sink, file, size: expectedBytes });
+  if (!proven) {
+    try {
+      await opened;
+      proven = true;
+    } catch (e) {
+      if (e instanceof WorkerWriteError && (e.name === 'Unsupported' || e.name === 'WorkerError')) {
+        unavailable = true;
+        return null;
+      }
+      throw toError(e);
     }
-    throw toError(e);
   }
   let state: 'open' | 'closed' | 'aborted' = 'open';
-  /** The last write sent: the next ones queue behind it in the worker, and close waits for it. */
-  let last: Promise<void> = Promise.resolve();
   let failure: Error | null = null;
+  /** The last request sent: the next ones queue behind it in the worker, and close waits for it. */
+  let last: Promise<void> = opened.catch((e: unknown) => {
+    failure ??= toError(e);
+  });
   const closedError = () => toError(new WorkerWriteError('InvalidStateError', `the file is ${state}`));
   return {
     write(chunk: Uint8Array): Promise<void> {

@@ -15,6 +15,11 @@ interface Open {
   handle: SyncHandle;
   /** Bytes written; the file may be longer, grown ahead of the writes. */
   at: number;
+  /**
+   * The file's length, kept here: each question to the handle is a trip to the browser where the
+   * file lives in its memory (a profile without a disk).
+   */
+  size: number;
 }
 
 const scope = self as unknown as {
@@ -35,10 +40,10 @@ async function handle(m: WriterRequest): Promise<void> {
       if (typeof opener !== 'function')
         throw Object.assign(new Error('no sync access'), { name: 'Unsupported' });
       const h = await opener.call(m.file);
-      // Room for the announced size at once: the file need not grow while it is written.
-      h.truncate(0);
-      if (m.size > 0) h.truncate(m.size);
-      files.set(m.sink, { handle: h, at: 0 });
+      // Room for the announced size at once: the file need not grow while it is written. What an
+      // earlier attempt left beyond the bytes written is cut at the close.
+      h.truncate(m.size);
+      files.set(m.sink, { handle: h, at: 0, size: m.size });
       return;
     }
     case 'write': {
@@ -46,8 +51,10 @@ async function handle(m: WriterRequest): Promise<void> {
       if (!f) throw new Error('the file is not open');
       const data = new Uint8Array(m.data);
       const end = f.at + data.byteLength;
-      const size = f.handle.getSize();
-      if (end > size) f.handle.truncate(Math.max(end, size * 2, MIN_GROWTH));
+      if (end > f.size) {
+        f.size = Math.max(end, f.size * 2, MIN_GROWTH);
+        f.handle.truncate(f.size);
+      }
       let at = 0;
       while (at < data.byteLength) {
         const n = f.handle.write(data.subarray(at), { at: f.at + at });
@@ -62,7 +69,7 @@ async function handle(m: WriterRequest): Promise<void> {
       if (!f) throw new Error('the file is not open');
       files.delete(m.sink);
       try {
-        if (f.handle.getSize() !== f.at) f.handle.truncate(f.at);
+        if (f.size !== f.at) f.handle.truncate(f.at);
       } finally {
         f.handle.close();
       }
@@ -77,9 +84,21 @@ async function handle(m: WriterRequest): Promise<void> {
   }
 }
 
+/**
+ * Each file's requests in the order sent: a write may arrive while its file is still being
+ * opened, as the page sends it without waiting for the open.
+ */
+const queues = new Map<number, Promise<void>>();
+
 scope.onmessage = (event) => {
   const m = event.data;
-  handle(m).then(
+  const done = (queues.get(m.sink) ?? Promise.resolve()).then(() => handle(m));
+  const settled = done.catch(() => undefined);
+  queues.set(m.sink, settled);
+  void settled.then(() => {
+    if (queues.get(m.sink) === settled) queues.delete(m.sink);
+  });
+  done.then(
     () => scope.postMessage({ call: m.call }),
     (e: unknown) => {
       const error = e as { name?: unknown; message?: unknown } | null;
