@@ -1,8 +1,4 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeOggOpus } from '../encode/opus.ts';
-import { generateLibrary, type Manifest } from '../library.ts';
+import { describe, expect, it } from 'vitest';
 import {
   bandEnvelope,
   bandShare,
@@ -15,28 +11,14 @@ import {
   toneProminence,
 } from '../report/analysis.ts';
 import { decayTimes, modulationEnergy, periodicity, spectralLines } from '../report/machine_measures.ts';
+import { shippedLibrary } from './library_fixture.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
 // (decoded here): the tones, rhythms and events that make each one what its name says.
 const SR = 48000;
-const libraryDir = path.resolve(import.meta.dirname, '..', '..', 'library');
-let manifest: Manifest;
-const cache = new Map<string, Float32Array[]>();
-const channels = (key: string): Float32Array[] => {
-  let x = cache.get(key);
-  if (!x) {
-    const s = manifest.sounds.find((m) => m.key === key)!;
-    x = decodeOggOpus(new Uint8Array(readFileSync(path.join(libraryDir, 'sounds', s.file)))).channels;
-    cache.set(key, x);
-  }
-  return x;
-};
+const { channels } = shippedLibrary();
 const heard = (key: string) => mid(channels(key));
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
-
-beforeAll(async () => {
-  manifest = await generateLibrary({ outDir: libraryDir });
-}, 600_000);
 
 describe('fan', () => {
   it('hums at its 220 Hz blade pass with the first harmonics', () => {
