@@ -201,8 +201,8 @@ export const washingmachine: Recipe = {
       }
     }
     const rng = ctx.rng.fork('wash');
-    // The motor: a hum with its harmonics and the drive's whine a few octaves up (1.5 kHz at full
-    // speed), both rising and falling with the drum's speed.
+    // The motor: a hum with its harmonics and the drive's whine well above, off the hum's series
+    // (1.65 and 3.3 kHz at full speed), both rising and falling with the drum's speed.
     const motorHz = 300;
     const motor = new Float32Array(n);
     const whine = new Float32Array(n);
@@ -213,7 +213,7 @@ export const washingmachine: Recipe = {
       let m = 0;
       for (let h = 1; h <= 6; h++) m += Math.sin(h * p + h) / h;
       motor[i] = speed[i]! * m;
-      whine[i] = speed[i]! * (Math.sin(5 * p) + 0.5 * Math.sin(5 * 2 * p + 1));
+      whine[i] = speed[i]! * (Math.sin(5.5 * p) + 0.8 * Math.sin(5.5 * 2 * p + 1));
     }
     // Water and laundry lifted by the drum and dropped once a turn (0.8 turns a second).
     const rot = 0.8;
@@ -256,11 +256,12 @@ export const washingmachine: Recipe = {
       addPanned(thumps, clunk, k * cycle + rng.range(0.05, 0.15) * sr, 1, 0);
     }
     onePole(sloshEnv, 4, sr);
-    // The water gurgles as it falls: a quick, uneven flutter on the surge.
+    // The water gurgles as it falls: a quick, uneven flutter on the surge. It keeps moving, softer,
+    // while the drum rests.
     const gurgle = ctx.curve('gurgle', [{ seg: [0.05, 0.12], amp: 1 }], 0, 1);
     modulate(
       slosh,
-      mapCurve(sloshEnv, (v, i) => (0.15 + v) * (0.2 + 0.8 * speed[i]!) * (0.2 + Math.pow(gurgle[i]!, 2))),
+      mapCurve(sloshEnv, (v, i) => (0.15 + v) * (0.45 + 0.55 * speed[i]!) * (0.2 + Math.pow(gurgle[i]!, 2))),
     );
     const body = ctx.bed(
       'wash-body',
