@@ -85,6 +85,15 @@ describe('washing machine', () => {
       expect(part.filter((v) => v < level - 12).length / 100).toBeGreaterThan(0.5);
     }
   });
+
+  it('whines at 1.65 kHz, and its upper band swells with the drum rather than knocking like a ratchet', () => {
+    const x = heard('washingmachine');
+    expect(toneProminence(x, SR, 1650)).toBeGreaterThan(40);
+    // An even knock at 12–18 a second is heard as a ratchet or gears, not laundry.
+    const env = bandEnvelope(x, SR, 1200, 3500, 200, 40);
+    const knock = modulationEnergy(env, 200, 12, 18) / modulationEnergy(env, 200, 0.5, 3);
+    expect(10 * Math.log10(knock)).toBeLessThan(-15);
+  });
 });
 
 describe('train', () => {
