@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { openServicePage } from '../src/native/test_support/service_page.ts';
 import type { BenchSound } from '../src/native/test_support/bench_page.ts';
+import { writeServiceFiles } from './support/service_files.ts';
 
 type Page = typeof import('../src/native/test_support/mix_start_page.ts');
 const pageModule = '/src/native/test_support/mix_start_page.ts';
@@ -38,20 +39,13 @@ export default async function bench(): Promise<void> {
 
   const h = await openServicePage();
   try {
-    for (const [i, f] of [...mix, warm].entries()) {
-      await h.page.evaluate(
-        async (one) => {
-          const m = (await window.__import(
-            '/src/native/test_support/bench_page.ts',
-          )) as typeof import('../src/native/test_support/bench_page.ts');
-          await m.writeFiles([one]);
-        },
-        {
-          url: (sounds[i] ?? warmUp).url,
-          base64: readFileSync(path.join(library, f.name)).toString('base64'),
-        },
-      );
-    }
+    await writeServiceFiles(
+      h.page,
+      [...mix, warm].map((f, i) => ({
+        url: (sounds[i] ?? warmUp).url,
+        bytes: readFileSync(path.join(library, f.name)),
+      })),
+    );
     const first: number[] = [];
     const all: number[] = [];
     const bare: number[] = [];

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { openServicePage } from '../src/native/test_support/service_page.ts';
 import type { BenchFigures, BenchSound } from '../src/native/test_support/bench_page.ts';
+import { writeServiceFiles } from './support/service_files.ts';
 
 const RUNS = 9;
 const RENDER_SECONDS = 60;
@@ -78,17 +79,10 @@ export default async function bench(): Promise<void> {
 
   const h = await openServicePage();
   try {
-    for (const [i, file] of toWrite.entries()) {
-      await h.page.evaluate(
-        async (one) => {
-          const m = (await window.__import(
-            '/src/native/test_support/bench_page.ts',
-          )) as typeof import('../src/native/test_support/bench_page.ts');
-          await m.writeFiles([one]);
-        },
-        { url: (sounds[i] ?? mono)!.url, base64: file.bytes.toString('base64') },
-      );
-    }
+    await writeServiceFiles(
+      h.page,
+      toWrite.map((file, i) => ({ url: (sounds[i] ?? mono)!.url, bytes: file.bytes })),
+    );
     const f: BenchFigures = await h.page.evaluate(
       async ([list, alone, runs, seconds]) => {
         const m = (await window.__import(

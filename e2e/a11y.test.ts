@@ -1,9 +1,10 @@
 // Every screen of the built app as a screen reader and axe-core see it, and as a keyboard reaches it:
 // the consent, the home screen idle and playing, the three dialogs of the bar, the document page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar, openPhoneApp, type PhoneApp } from './controls_support.ts';
+import { bar } from './controls_support.ts';
 import { axeViolations } from './support/axe.ts';
+import { phoneAppForFile } from './support/phone_app_for_file.ts';
 import {
   documentPage,
   goBack,
@@ -16,14 +17,11 @@ import {
   timerPanel,
 } from './screens_support.ts';
 
-let app: PhoneApp;
 let page: Page;
-beforeAll(async () => {
-  app = await openPhoneApp();
+phoneAppForFile(async (app) => {
   page = app.page;
   await openToConsent(page, app.server.baseUrl);
 });
-afterAll(() => app?.close());
 
 const toast = () => page.locator('[data-host-toast-message]').last().textContent();
 

@@ -1,9 +1,10 @@
 // The see-through panels of the production build blur what lies behind them: the player bar, the
 // timer dialog, the play history and the toasts. A picture of each goes to test-results/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar, openPhoneApp, startApp, type PhoneApp } from './controls_support.ts';
+import { bar, startApp } from './controls_support.ts';
 import {
+  addSounds,
   barButton,
   goBack,
   historyPanel,
@@ -13,23 +14,16 @@ import {
   resultFile,
   timerPanel,
 } from './screens_support.ts';
+import { phoneAppForFile } from './support/phone_app_for_file.ts';
 
-let app: PhoneApp;
 let page: Page;
-beforeAll(async () => {
-  app = await openPhoneApp();
+phoneAppForFile(async (app) => {
   page = app.page;
   await startApp(page, app.server.baseUrl);
   await playFirstSound(page);
   // A few sounds more, so that pictures and sliders stand behind the panels.
-  for (const id of [3, 4]) {
-    await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
-    await page
-      .locator(`.home-tile[data-audio-id="${id}"][data-selected="true"]`)
-      .waitFor({ timeout: 30_000 });
-  }
+  await addSounds(page, [3, 4]);
 });
-afterAll(() => app?.close());
 
 const blurOf = (page: Page, selector: string) =>
   page

@@ -43,6 +43,16 @@ export async function playFirstSound(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** Taps more sounds into the playing mix, waiting for each to be chosen. */
+export async function addSounds(page: Page, ids: readonly number[]): Promise<void> {
+  for (const id of ids) {
+    await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
+    await page
+      .locator(`.home-tile[data-audio-id="${id}"][data-selected="true"]`)
+      .waitFor({ timeout: 30_000 });
+  }
+}
+
 export async function openTimer(page: Page): Promise<Locator> {
   await barButton(page, '定时').click();
   await timerPanel(page).waitFor();

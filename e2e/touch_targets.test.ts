@@ -1,18 +1,15 @@
 // Every control on every screen of the built app is big enough for a finger: 48 × 48 CSS pixels,
 // Android's minimum, whatever the size of the picture it shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhoneApp, type PhoneApp } from './controls_support.ts';
 import { openToConsent, screenTour } from './screens_support.ts';
+import { phoneAppForFile } from './support/phone_app_for_file.ts';
 
-let app: PhoneApp;
 let page: Page;
-beforeAll(async () => {
-  app = await openPhoneApp();
+phoneAppForFile(async (app) => {
   page = app.page;
   await openToConsent(page, app.server.baseUrl);
 });
-afterAll(() => app?.close());
 
 export interface Target {
   name: string;

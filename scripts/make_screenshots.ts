@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/controls_support.ts';
-import { openHistory, openTimer, playFirstSound, settled } from '../e2e/screens_support.ts';
+import { addSounds, openHistory, openTimer, playFirstSound, settled } from '../e2e/screens_support.ts';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { phone, screenshotFiles, type ScreenshotFile } from './screenshot_list.ts';
@@ -19,12 +19,7 @@ export const screenshotsDir = path.resolve(import.meta.dirname, '..', 'public', 
 const reach: Record<ScreenshotFile, (page: Page) => Promise<void>> = {
   'home.png': async (page) => {
     await playFirstSound(page);
-    for (const id of [3, 9]) {
-      await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
-      await page
-        .locator(`.home-tile[data-audio-id="${id}"][data-selected="true"]`)
-        .waitFor({ timeout: 30_000 });
-    }
+    await addSounds(page, [3, 9]);
     await settled(page);
   },
   'timer.png': (page) => openTimer(page).then(() => {}),

@@ -17,7 +17,8 @@ export interface DownloadRound {
 
 let held: Uint8Array | null = null;
 
-async function download(url: string): Promise<number> {
+/** Downloads `url` into the private file system as a sound; milliseconds until its file is in place. */
+export async function measureDownload(url: string): Promise<number> {
   appPaths.storageRootPath = '/bench';
   await getFileSystem().createDirectory('/bench', { recursive: true });
   const started = performance.now();
@@ -55,11 +56,11 @@ export async function measureRound(
   intoMemory: () => Promise<{ ms: number; bytes: Uint8Array }>,
 ): Promise<DownloadRound> {
   let downloadMs = 0;
-  if (downloadFirst) downloadMs = await download(url);
+  if (downloadFirst) downloadMs = await measureDownload(url);
   const read = await intoMemory();
   held = read.bytes;
   const memoryMs = read.ms;
-  if (!downloadFirst) downloadMs = await download(url);
+  if (!downloadFirst) downloadMs = await measureDownload(url);
   const bareWriteMs = await bareWrite();
   return { memoryMs, downloadMs, bareWriteMs, bytes: held!.byteLength };
 }

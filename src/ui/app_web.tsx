@@ -7,6 +7,7 @@ import { contentBaseUrl } from '../api/settings.ts';
 import { pushPage, useRoute, type NavigatorState } from '../host/nav/index.ts';
 import { WebView, type NavigationDecision } from '../host/webview/index.ts';
 import './app_web.css';
+import './round_button.css';
 
 /** Links that begin with this address are not followed inside our documents. */
 export const blockedNavigationPrefix = 'https://www.youtube.com/';
@@ -65,7 +66,12 @@ export function AppWebView() {
     // Named by its title: the home screen's landmark stays mounted beneath it.
     <main className="app-web" aria-labelledby={titleId}>
       <header className="app-web-bar">
-        <button type="button" className="app-web-back" aria-label="返回" onClick={() => route.close()}>
+        <button
+          type="button"
+          className="round-button app-web-back"
+          aria-label="返回"
+          onClick={() => route.close()}
+        >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </svg>

@@ -28,23 +28,39 @@ export function bandEnvelope(x: Float32Array, sr: number, lo: number, hi: number
   return out;
 }
 
-/** The frequency (Hz) of the strongest modulation of an envelope within [lo, hi]. */
-export function modulationPeak(env: Float64Array, rate: number, lo: number, hi: number): number {
+/**
+ * The power in each bin of an envelope's modulation spectrum (mean removed) between lo and hi Hz:
+ * `power[i]` is bin `first + i`, of `n` bins spread over `rate` Hz.
+ */
+export function modulationSpectrum(
+  env: Float64Array,
+  rate: number,
+  lo: number,
+  hi: number,
+): { n: number; first: number; power: number[] } {
   const n = env.length;
   let mean = 0;
   for (const v of env) mean += v / n;
   const re = Float64Array.from(env, (v) => v - mean);
   const im = new Float64Array(n);
   fft(re, im);
+  const first = Math.ceil((lo * n) / rate);
+  const power: number[] = [];
+  for (let k = first; k <= Math.floor((hi * n) / rate) && k < n / 2; k++) power.push(re[k]! * re[k]! + im[k]! * im[k]!);
+  return { n, first, power };
+}
+
+/** The frequency (Hz) of the strongest modulation of an envelope within [lo, hi]. */
+export function modulationPeak(env: Float64Array, rate: number, lo: number, hi: number): number {
+  const { n, first, power } = modulationSpectrum(env, rate, lo, hi);
   let best = 0;
   let bestK = 0;
-  for (let k = Math.ceil((lo * n) / rate); k <= Math.floor((hi * n) / rate) && k < n / 2; k++) {
-    const p = re[k]! * re[k]! + im[k]! * im[k]!;
+  power.forEach((p, i) => {
     if (p > best) {
       best = p;
-      bestK = k;
+      bestK = first + i;
     }
-  }
+  });
   return (bestK * rate) / n;
 }
 

@@ -1,23 +1,15 @@
 import { fft } from '../dsp/fft.ts';
 import { svf } from '../dsp/filters.ts';
+import { modulationSpectrum } from './analysis.ts';
 
 /** Listen-proxies for machines and creatures: modulation bands, tonal lines, periodicity. */
 
 /** Mean power of an envelope's modulation spectrum (mean removed) between lo and hi Hz. */
 export function modulationEnergy(env: Float64Array, rate: number, lo: number, hi: number): number {
-  const n = env.length;
-  let mean = 0;
-  for (const v of env) mean += v / n;
-  const re = Float64Array.from(env, (v) => v - mean);
-  const im = new Float64Array(n);
-  fft(re, im);
+  const { power } = modulationSpectrum(env, rate, lo, hi);
   let sum = 0;
-  let count = 0;
-  for (let k = Math.ceil((lo * n) / rate); k <= Math.floor((hi * n) / rate) && k < n / 2; k++) {
-    sum += re[k]! * re[k]! + im[k]! * im[k]!;
-    count++;
-  }
-  return count ? sum / count : 0;
+  for (const p of power) sum += p;
+  return power.length ? sum / power.length : 0;
 }
 
 /**

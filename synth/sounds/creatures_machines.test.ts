@@ -1,8 +1,4 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeOggOpus } from '../encode/opus.ts';
-import { generateLibrary, type Manifest } from '../library.ts';
+import { describe, expect, it } from 'vitest';
 import {
   bandEnvelope,
   bandShare,
@@ -15,28 +11,14 @@ import {
   toneProminence,
 } from '../report/analysis.ts';
 import { decayTimes, modulationEnergy, periodicity, spectralLines } from '../report/machine_measures.ts';
+import { shippedLibrary } from './library_fixture.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
 // (decoded here): the tones, rhythms and events that make each one what its name says.
 const SR = 48000;
-const libraryDir = path.resolve(import.meta.dirname, '..', '..', 'library');
-let manifest: Manifest;
-const cache = new Map<string, Float32Array[]>();
-const channels = (key: string): Float32Array[] => {
-  let x = cache.get(key);
-  if (!x) {
-    const s = manifest.sounds.find((m) => m.key === key)!;
-    x = decodeOggOpus(new Uint8Array(readFileSync(path.join(libraryDir, 'sounds', s.file)))).channels;
-    cache.set(key, x);
-  }
-  return x;
-};
+const { channels } = shippedLibrary();
 const heard = (key: string) => mid(channels(key));
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
-
-beforeAll(async () => {
-  manifest = await generateLibrary({ outDir: libraryDir });
-}, 600_000);
 
 describe('fan', () => {
   it('hums at its 220 Hz blade pass with the first harmonics', () => {
@@ -102,6 +84,15 @@ describe('washing machine', () => {
       // At least half a second, in every cycle, 12 dB under its running level: the drum stands still.
       expect(part.filter((v) => v < level - 12).length / 100).toBeGreaterThan(0.5);
     }
+  });
+
+  it('whines at 1.65 kHz, and its upper band swells with the drum rather than knocking like a ratchet', () => {
+    const x = heard('washingmachine');
+    expect(toneProminence(x, SR, 1650)).toBeGreaterThan(40);
+    // An even knock at 12–18 a second is heard as a ratchet or gears, not laundry.
+    const env = bandEnvelope(x, SR, 1200, 3500, 200, 40);
+    const knock = modulationEnergy(env, 200, 12, 18) / modulationEnergy(env, 200, 0.5, 3);
+    expect(10 * Math.log10(knock)).toBeLessThan(-15);
   });
 });
 

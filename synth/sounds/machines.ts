@@ -201,7 +201,8 @@ export const washingmachine: Recipe = {
       }
     }
     const rng = ctx.rng.fork('wash');
-    // The motor: a hum with its harmonics and a belt's whine far above, rising and falling with speed.
+    // The motor: a hum with its harmonics and the drive's whine well above, off the hum's series
+    // (1.65 and 3.3 kHz at full speed), both rising and falling with the drum's speed.
     const motorHz = 300;
     const motor = new Float32Array(n);
     const whine = new Float32Array(n);
@@ -212,7 +213,7 @@ export const washingmachine: Recipe = {
       let m = 0;
       for (let h = 1; h <= 6; h++) m += Math.sin(h * p + h) / h;
       motor[i] = speed[i]! * m;
-      whine[i] = speed[i]! * (Math.sin(13 * p) + 0.5 * Math.sin(13 * 2 * p + 1));
+      whine[i] = speed[i]! * (Math.sin(5.5 * p) + 0.8 * Math.sin(5.5 * 2 * p + 1));
     }
     // Water and laundry lifted by the drum and dropped once a turn (0.8 turns a second).
     const rot = 0.8;
@@ -255,27 +256,13 @@ export const washingmachine: Recipe = {
       addPanned(thumps, clunk, k * cycle + rng.range(0.05, 0.15) * sr, 1, 0);
     }
     onePole(sloshEnv, 4, sr);
-    // The water gurgles as it falls: a quick, uneven flutter on the surge.
+    // The water gurgles as it falls: a quick, uneven flutter on the surge. It keeps moving, softer,
+    // while the drum rests.
     const gurgle = ctx.curve('gurgle', [{ seg: [0.05, 0.12], amp: 1 }], 0, 1);
     modulate(
       slosh,
-      mapCurve(sloshEnv, (v, i) => (0.15 + v) * (0.2 + 0.8 * speed[i]!) * (0.2 + Math.pow(gurgle[i]!, 2))),
+      mapCurve(sloshEnv, (v, i) => (0.15 + v) * (0.45 + 0.55 * speed[i]!) * (0.2 + Math.pow(gurgle[i]!, 2))),
     );
-    // The drum's ribs and the drive's teeth knock at a steady rate that follows the motor's speed.
-    const rattle = ctx.zeros();
-    {
-      let acc = 0;
-      const rr = 15;
-      for (let i = 0; i < n; i++) {
-        const prev = acc;
-        acc += (rr * speed[i]!) / sr;
-        if (Math.floor(acc) === Math.floor(prev) || speed[i]! < 0.3) continue;
-        const ev = burst(rng, Math.round(0.006 * sr));
-        for (let j = 0; j < ev.length; j++) ev[j]! *= Math.exp(-j / (0.0015 * sr));
-        runBiquad(ev, biquad('bp', rng.range(1200, 3500), 3, sr));
-        addPanned(rattle, ev, i, speed[i]! * db(rng.range(-3, 0)), rng.range(-0.2, 0.2));
-      }
-    }
     const body = ctx.bed(
       'wash-body',
       shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(1500, 2)),
@@ -287,11 +274,12 @@ export const washingmachine: Recipe = {
     const mix = ctx.zeros();
     mixInto(mix, unit(slosh), db(0));
     mixInto(mix, unit([motor]), db(-10));
-    mixInto(mix, unit([whine]), db(-20));
-    mixInto(mix, unit(thumps), db(-30));
+    // The whine and the laundry's falls carry the machine; a fast, even knock under them would be
+    // heard as a ratchet.
+    mixInto(mix, unit([whine]), db(-6));
+    mixInto(mix, unit(thumps), db(-22));
     mixInto(mix, unit(ticks), db(-20));
-    mixInto(mix, unit(rattle), db(-10));
-    mixInto(mix, unit(body), db(-10));
+    mixInto(mix, unit(body), db(-18));
     return ctx.reverb('laundry', mix, { rt60: 0.5, wet: 0.25, brightHz: 5000, darkHz: 1500 });
   },
 };

@@ -1,8 +1,4 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeOggOpus } from '../encode/opus.ts';
-import { generateLibrary, type Manifest } from '../library.ts';
+import { describe, expect, it } from 'vitest';
 import {
   bandEnvelope,
   bandKurtosis,
@@ -13,32 +9,18 @@ import {
   onsets,
   toDb,
 } from '../report/analysis.ts';
+import { shippedLibrary } from './library_fixture.ts';
 
 // Listen-proxies for weather, water and fire, measured on the files as shipped (decoded here):
 // the events that carry each sound's identity are there, at their rate, in their band, with their
 // shape, and the large ones survive a phone speaker's mono sum.
 const SR = 48000;
-const libraryDir = path.resolve(import.meta.dirname, '..', '..', 'library');
-let manifest: Manifest;
-const cache = new Map<string, Float32Array[]>();
-const channels = (key: string): Float32Array[] => {
-  let x = cache.get(key);
-  if (!x) {
-    const s = manifest.sounds.find((m) => m.key === key)!;
-    x = decodeOggOpus(new Uint8Array(readFileSync(path.join(libraryDir, 'sounds', s.file)))).channels;
-    cache.set(key, x);
-  }
-  return x;
-};
+const { channels } = shippedLibrary();
 const seconds = (key: string) => channels(key)[0]!.length / SR;
 /** Events per second in one ear: rises of `riseDb` in a band's fine envelope. */
 const events = (x: Float32Array, lo: number, hi: number, riseDb: number) =>
   onsets(toDb(bandEnvelope(x, SR, lo, hi, 2000, 300)), 2000, riseDb, 0.01);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
-
-beforeAll(async () => {
-  manifest = await generateLibrary({ outDir: libraryDir });
-}, 600_000);
 
 describe('rain', () => {
   it.each([

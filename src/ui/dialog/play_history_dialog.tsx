@@ -36,6 +36,7 @@ import {
   entrySpokenName,
   entryTags,
 } from './play_history_rules.ts';
+import '../round_button.css';
 import './dialogs.css';
 
 export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
@@ -241,7 +242,7 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
       />
       <button
         type="button"
-        className="history-entry-delete"
+        className="round-button history-entry-delete"
         aria-label={`删除 ${entryName(record)}`}
         onClick={onDelete}
       >

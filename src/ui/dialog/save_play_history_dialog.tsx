@@ -62,7 +62,7 @@ export function SavePlayHistoryDialog() {
     });
   };
   return (
-    <div className="save-card">
+    <div className="dialog-card save-card">
       <p className="save-prompt">请输入别名保存至播放历史</p>
       <input
         ref={field}
@@ -92,10 +92,10 @@ export function SavePlayHistoryDialog() {
             void shareMix(record, text !== '' ? text : (record?.audioSaveName ?? null));
           }}
         />
-        <button type="button" className="save-action" onClick={() => route.close()}>
+        <button type="button" className="dialog-action save-action" onClick={() => route.close()}>
           取消
         </button>
-        <button type="button" className="save-action" onClick={save}>
+        <button type="button" className="dialog-action save-action" onClick={save}>
           保存
         </button>
       </div>

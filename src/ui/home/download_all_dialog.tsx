@@ -16,6 +16,7 @@ import {
   type DownloadAllProgress,
   type DownloadPlan,
 } from './download_all.ts';
+import '../dialog/dialogs.css';
 import './download_all.css';
 
 type Phase =
@@ -72,7 +73,7 @@ export function DownloadAllDialog({ deps }: { deps?: DownloadAllDeps }) {
   };
 
   return (
-    <div className="download-all-card" data-phase={phase.kind}>
+    <div className="dialog-card download-all-card" data-phase={phase.kind}>
       <h2 className="download-all-title">{downloadAllTitle}</h2>
       {phase.kind === 'measuring' && <p className="download-all-text">正在计算大小…</p>}
       {phase.kind === 'nothing' && <p className="download-all-text">{phase.text}</p>}
@@ -107,19 +108,23 @@ export function DownloadAllDialog({ deps }: { deps?: DownloadAllDeps }) {
       <div className="download-all-actions">
         {phase.kind === 'confirm' ? (
           <>
-            <button type="button" className="download-all-action" onClick={() => route.close()}>
+            <button type="button" className="dialog-action download-all-action" onClick={() => route.close()}>
               取消
             </button>
-            <button type="button" className="download-all-action" onClick={() => start(phase.plan)}>
+            <button
+              type="button"
+              className="dialog-action download-all-action"
+              onClick={() => start(phase.plan)}
+            >
               下载
             </button>
           </>
         ) : phase.kind === 'running' || phase.kind === 'measuring' ? (
-          <button type="button" className="download-all-action" onClick={() => route.close()}>
+          <button type="button" className="dialog-action download-all-action" onClick={() => route.close()}>
             {phase.kind === 'running' ? '取消下载' : '取消'}
           </button>
         ) : (
-          <button type="button" className="download-all-action" onClick={() => route.close()}>
+          <button type="button" className="dialog-action download-all-action" onClick={() => route.close()}>
             好
           </button>
         )}

@@ -9,9 +9,7 @@ import { DBComposeAudioVO } from '../../bean/db_compose_audio_vo.ts';
 import { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
 import { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { HomeResult } from '../../bean/home_result.ts';
-import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_manager.ts';
 import { getFileSystem } from '../../host/fs/index.ts';
-import { appPaths } from '../../util/file_util.ts';
 import { mountHome, type MountedHome } from './home_harness.tsx';
 import { gridOverscanRows } from './sound_grid.tsx';
 
@@ -133,22 +131,7 @@ export function tileCounts(): { inDom: number; expected: number; rows: number; o
   };
 }
 
-/** Downloads `url` into the private file system as a sound; milliseconds until its file is in place. */
-export async function measureDownload(url: string): Promise<number> {
-  appPaths.storageRootPath = '/bench';
-  await getFileSystem().createDirectory('/bench', { recursive: true });
-  const started = performance.now();
-  await new Promise<void>((resolve, reject) =>
-    WhiteNoiseDownloadManager.downloadFile(
-      new DBAudioVO({ audioId: 1, audioTitle: 'bench', audioUrl: url }),
-      () => reject(new Error('download failed')),
-      () => {},
-      () => {},
-      resolve,
-    ),
-  );
-  return performance.now() - started;
-}
+export { measureDownload } from '../../download/download_bench_page.ts';
 
 /** Writes `bytes` bytes from memory into the private file system in one piece; milliseconds. */
 export async function measureBareWrite(bytes: number): Promise<number> {

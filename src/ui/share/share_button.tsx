@@ -1,3 +1,4 @@
+import '../round_button.css';
 import './share.css';
 
 /** The share icon: three joined dots (the Material "share" icon). */
@@ -24,7 +25,7 @@ export function ShareButton({ onShare, label = '分享', className }: ShareButto
   return (
     <button
       type="button"
-      className={className ? `share-button ${className}` : 'share-button'}
+      className={className ? `round-button share-button ${className}` : 'round-button share-button'}
       aria-label={label}
       onClick={(e) => {
         // An entry of the history plays on a tap; the share control is not part of that tap.
