@@ -153,6 +153,36 @@ describe('private file system in Chromium', () => {
     expect(result).toEqual([false, 'done', 'done', 'b', ['b', 'c'], 'done', []]);
   });
 
+  it('renames a file it wrote as it now is, after another page of the site changed or removed it', async () => {
+    const result = await h.page.evaluate(async () => {
+      const { createOpfsFileSystem } = (await window.__import(
+        '/src/host/fs/opfs_file_system.ts',
+      )) as typeof import('./opfs_file_system.ts');
+      const mine = createOpfsFileSystem();
+      const other = createOpfsFileSystem();
+      const stream = async (path: string, text: string) => {
+        const sink = await mine.openWrite(path);
+        await sink.write(new TextEncoder().encode(text));
+        await sink.close();
+      };
+      await mine.createDirectory('/w', { recursive: true });
+      await stream('/w/gone.temp', 'mine');
+      await other.delete('/w/gone.temp');
+      const gone = await mine.rename('/w/gone.temp', '/w/gone').then(
+        () => 'renamed',
+        (e: { code?: string }) => e.code,
+      );
+      await stream('/w/changed.temp', 'mine');
+      await other.writeText('/w/changed.temp', 'theirs');
+      await mine.rename('/w/changed.temp', '/w/changed');
+      const changed = await mine.readText('/w/changed');
+      const left = await mine.list('/w');
+      await mine.delete('/w');
+      return { gone, changed, left };
+    });
+    expect(result).toEqual({ gone: 'not-found', changed: 'theirs', left: ['changed'] });
+  });
+
   it('fails a stream whose file another stream holds, at its close at the latest, and keeps the first', async () => {
     const result = await h.page.evaluate(async () => {
       const { createOpfsFileSystem } = (await window.__import(

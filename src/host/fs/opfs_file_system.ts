@@ -57,6 +57,13 @@ export function createOpfsFileSystem(): FileSystem {
    */
   const knownFolders = new Map<string, FileSystemDirectoryHandle>();
 
+  /**
+   * Files opened for writing and not yet renamed or deleted, by path: a download renames its file
+   * right after, and looking it up again is one more round trip. A handle names a path, not the
+   * bytes, so one kept here finds what a fresh look-up would.
+   */
+  const writtenFiles = new Map<string, FileSystemFileHandle>();
+
   /** The folder at `segments`; a file on the way is 'not-a-directory'. */
   async function folder(
     segments: readonly string[],
@@ -97,6 +104,11 @@ export function createOpfsFileSystem(): FileSystem {
     if (segments.length === 0) return knownFolders.clear();
     const key = segments.join('/');
     for (const k of knownFolders.keys()) if (k === key || k.startsWith(`${key}/`)) knownFolders.delete(k);
+  }
+
+  function forgetWritten(segments: readonly string[]): void {
+    const key = segments.join('/');
+    for (const k of writtenFiles.keys()) if (k === key || k.startsWith(`${key}/`)) writtenFiles.delete(k);
   }
 
   async function entry(segments: readonly string[], path: string): Promise<Entry | null> {
@@ -236,6 +248,7 @@ export function createOpfsFileSystem(): FileSystem {
         forgetGoneFolder(e, segments);
         throw fromDom(e, path, 'not-a-file');
       }
+      writtenFiles.set(segments.join('/'), handle);
       const expected = Math.max(0, options?.expectedBytes ?? 0);
       const direct =
         expected > 0 && expected < workerFromBytes
@@ -258,9 +271,11 @@ export function createOpfsFileSystem(): FileSystem {
 
     async rename(from: string, to: string): Promise<void> {
       const source = await parentOf(from);
-      let handle: FileSystemFileHandle;
+      const sourceKey = source.segments.join('/');
+      let handle = writtenFiles.get(sourceKey);
+      writtenFiles.delete(sourceKey);
       try {
-        handle = await source.parent.getFileHandle(source.name);
+        handle ??= await source.parent.getFileHandle(source.name);
       } catch (e) {
         throw fromDom(e, from, 'not-a-file');
       }
@@ -312,6 +327,7 @@ export function createOpfsFileSystem(): FileSystem {
         throw e;
       }
       forgetFolders(segments);
+      forgetWritten(segments);
       try {
         await parent.removeEntry(segments[segments.length - 1]!, { recursive: true });
       } catch (e) {
