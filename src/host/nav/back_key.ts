@@ -8,6 +8,12 @@
  * topmost route is asked to close. When only the first route is left the guard is taken down,
  * so the next back leaves the app as the platform does. The number of entries does not grow with
  * the depth of the stack, and no forward step can bring back a closed route.
+ *
+ * Taking the guard down is a step back of our own, and until the browser has made it no guard
+ * can be stood. A route that opens in that moment (one that follows another, as the player's
+ * loading dialog follows the readiness check's) has no entry yet: a back then would step off the
+ * page. So such a route waits out of sight (`onWaiting`) until the step has landed and its guard
+ * stands: the back key closes whatever the user can see.
  */
 import type { NavigatorState } from './navigator_state.ts';
 
@@ -16,6 +22,11 @@ const GUARD_KEY = 'mivoNavGuard';
 export interface BackKeyOptions {
   /** Escape closes the topmost dialog or sheet (asking it first). Default true. */
   escape?: boolean;
+  /**
+   * Told each time it changes whether the routes above the first one wait for their history
+   * entry; a view keeps them out of sight while they do.
+   */
+  onWaiting?: (waiting: boolean) => void;
 }
 
 function isGuard(state: unknown): boolean {
@@ -35,6 +46,14 @@ export function bindBackKey(
   /** Steps back of our own whose `popstate` has not come yet. */
   let ownBacks = 0;
   let bound = true;
+  let waiting = false;
+
+  const tellWaiting = () => {
+    const now = bound && !guarded && nav.canPop();
+    if (now === waiting) return;
+    waiting = now;
+    options.onWaiting?.(now);
+  };
 
   const standGuard = () => {
     history.pushState({ [GUARD_KEY]: true }, '');
@@ -42,13 +61,17 @@ export function bindBackKey(
   };
 
   const reconcile = () => {
-    if (!bound || ownBacks > 0) return;
-    const wanted = nav.canPop();
-    if (wanted && !guarded) standGuard();
-    else if (!wanted && guarded) {
-      ownBacks++;
-      history.back();
+    if (bound && ownBacks === 0) {
+      const wanted = nav.canPop();
+      if (wanted && !guarded) standGuard();
+      else if (!wanted && guarded) {
+        // Gone from now on: what opens before the step has landed has no entry.
+        ownBacks++;
+        guarded = false;
+        history.back();
+      }
     }
+    tellWaiting();
   };
 
   const onPopState = (event: PopStateEvent) => {
@@ -65,8 +88,9 @@ export function bindBackKey(
       return;
     }
     guarded = false;
-    if (!nav.canPop()) return;
+    if (!nav.canPop()) return tellWaiting();
     standGuard();
+    tellWaiting();
     void nav.maybePop().finally(reconcile);
   };
 
@@ -88,6 +112,7 @@ export function bindBackKey(
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('keydown', onKeyDown);
     nav.removeListener(reconcile);
+    tellWaiting();
     if (guarded && ownBacks === 0) history.back();
   };
 }

@@ -105,3 +105,20 @@ export function showModal(
 export function stack(): string[] {
   return window.nav.routes.map((r) => r.name ?? '?');
 }
+
+/** Closes the topmost route and opens a dialog in the same task, as a route that follows another does. */
+export function replaceTopWithDialog(name: string): void {
+  window.nav.pop();
+  showModal('dialog', name);
+}
+
+/** Presses back once, the moment the box of the route `name` is on the screen. */
+export function backWhenShown(name: string): void {
+  const seen = () => document.querySelector(`[data-box="${name}"]`) !== null;
+  const watch = new MutationObserver(() => {
+    if (!seen()) return;
+    watch.disconnect();
+    history.back();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}

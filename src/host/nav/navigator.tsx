@@ -13,6 +13,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -53,6 +54,21 @@ function reducedMotion(): boolean {
 
 type Leaving = { route: Route; phase: 'exiting' | 'held'; ms: number };
 
+/** Whether the back key's binding has the routes above the first one wait for their entry. */
+class WaitingForEntry {
+  private value = false;
+  private readonly listeners = new Set<() => void>();
+  readonly get = (): boolean => this.value;
+  readonly set = (value: boolean): void => {
+    this.value = value;
+    for (const l of [...this.listeners]) l();
+  };
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
 export type NavigatorProps = {
   /** Binds the browser's back, Android's back and Escape to the navigator. Default true. */
   backKey?: boolean;
@@ -71,20 +87,31 @@ export function Navigator(props: NavigatorProps) {
     () => nav.routes,
   );
 
+  // Routes above the first one that wait for their history entry stay out of sight meanwhile.
+  const [waiting] = useState(() => new WaitingForEntry());
+  const isWaiting = useSyncExternalStore(waiting.subscribe, waiting.get, waiting.get);
+  const shown = useMemo(() => (isWaiting ? routes.slice(0, 1) : routes), [routes, isWaiting]);
+
   const backKey = props.backKey ?? true;
-  useEffect(() => (backKey ? bindBackKey(nav) : undefined), [nav, backKey]);
+  useEffect(
+    () => (backKey ? bindBackKey(nav, window, { onWaiting: waiting.set }) : undefined),
+    [nav, backKey, waiting],
+  );
 
   // Routes that left the stack but still show while they go, worked out during render so that a
   // leaving route is never unmounted and mounted again.
-  const [seen, setSeen] = useState<{ routes: readonly Route[]; leaving: Leaving[] }>({ routes, leaving: [] });
+  const [seen, setSeen] = useState<{ routes: readonly Route[]; leaving: Leaving[] }>({
+    routes: shown,
+    leaving: [],
+  });
   let leaving = seen.leaving;
-  if (seen.routes !== routes) {
-    const gone = seen.routes.filter((r) => !routes.includes(r));
-    const arrived = routes.filter((r) => !seen.routes.includes(r));
+  if (seen.routes !== shown) {
+    const gone = seen.routes.filter((r) => !shown.includes(r));
+    const arrived = shown.filter((r) => !seen.routes.includes(r));
     const motion = !reducedMotion();
-    const newTop = arrived.includes(routes[routes.length - 1]!) ? routes[routes.length - 1]! : null;
+    const newTop = arrived.includes(shown[shown.length - 1]!) ? shown[shown.length - 1]! : null;
     leaving = [
-      ...seen.leaving.filter((l) => !routes.includes(l.route)),
+      ...seen.leaving.filter((l) => !shown.includes(l.route)),
       ...(motion
         ? gone.map((route): Leaving =>
             newTop
@@ -93,7 +120,7 @@ export function Navigator(props: NavigatorProps) {
           )
         : []),
     ];
-    setSeen({ routes, leaving });
+    setSeen({ routes: shown, leaving });
   }
 
   const dropLeaving = useCallback(
@@ -103,7 +130,7 @@ export function Navigator(props: NavigatorProps) {
 
   // Leaving routes go back where they stood: push order is stack order.
   const layers = [
-    ...routes.map((route) => ({ route, leaving: null as Leaving | null })),
+    ...shown.map((route) => ({ route, leaving: null as Leaving | null })),
     ...leaving.map((l) => ({ route: l.route, leaving: l })),
   ].sort((a, b) => a.route.pushOrder - b.route.pushOrder);
   const top = routes[routes.length - 1];

@@ -112,6 +112,29 @@ describe('the back key through the browser history', () => {
     }
   });
 
+  type EarlyBackCase = { name: string; before: Op[]; open: () => Promise<void> };
+  it.each<EarlyBackCase>([
+    { name: 'over the page alone', before: [], open: () => fx('showModal', 'dialog', 'd') },
+    {
+      name: 'in the same task as the last route above the page closes',
+      before: [['showModal', 'dialog', 'first']],
+      open: () => fx('replaceTopWithDialog', 'd'),
+    },
+  ])('a back pressed the moment a dialog shows $name closes it', async ({ before, open: openDialog }) => {
+    await open();
+    await run(before);
+    await settle();
+    await fx('backWhenShown', 'd');
+    await openDialog();
+    await expect.poll(() => page.locator('[data-box="d"]').count()).toBe(0);
+    await settle();
+    expect(leftApp()).toBe(false);
+    expect(await stack()).toEqual(['home']);
+    // The page alone again: the next back leaves, as it always does.
+    await page.goBack();
+    await expect.poll(leftApp).toBe(true);
+  });
+
   it('takes its history entry down when the last route above the page closes in code', async () => {
     await open();
     await run([['showModal', 'dialog', 'd']]);
