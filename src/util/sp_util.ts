@@ -4,6 +4,8 @@ import { getPreferences, type Preferences } from '../host/prefs/index.ts';
 export const PreferencesKeys = {
   /** true once the user accepted the privacy terms; absent (false) until then. */
   agreePrivate: 'agree_private',
+  /** A shared link's mix that waits for a first catalogue (its text); absent when none waits. */
+  pendingSharedLink: 'pending_shared_link',
 } as const;
 
 /** The app's thin wrapper around the host's preferences store; it keeps the one handle. */
@@ -34,5 +36,20 @@ export class SPUtil {
     const prefs = SPUtil._prefs;
     if (!prefs) return;
     prefs.setBool(key, value).catch(() => {});
+  }
+
+  /** The stored text; null when the store is not open or the key is absent. */
+  static getString(key: string): string | null {
+    return SPUtil._prefs?.getString(key) ?? null;
+  }
+
+  /** As `setBool`, for a text. */
+  static setString(key: string, value: string): void {
+    SPUtil._prefs?.setString(key, value).catch(() => {});
+  }
+
+  /** Removes the key at once in memory; the storage follows later, unreported. */
+  static remove(key: string): void {
+    SPUtil._prefs?.remove(key).catch(() => {});
   }
 }

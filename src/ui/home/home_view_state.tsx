@@ -37,6 +37,7 @@ import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts
 import type { ParsedMixLink } from '../share/mix_link.ts';
 import { shareServices } from '../../host/share/index.ts';
 import { applySharedMix, takeMixFromAddress } from '../share/shared_link_at_start.ts';
+import { dropPendingLink, keepPendingLink, pendingLink } from '../share/pending_shared_link.ts';
 
 export const networkChannelName = 'com.mivo.sleep.network';
 export const noCatalogueToast = '数据异常，请重新打开应用';
@@ -115,12 +116,13 @@ export class _HomeViewState extends ScreenState {
     if (this.started) return;
     this.started = true;
     MusicMessageChannel.registerMusicListener(this.context);
-    this.sharedLink = takeMixFromAddress();
+    // A link opened before now that is still waiting for a catalogue, unless a new one came.
+    this.sharedLink = this.keepUntilCatalogue(takeMixFromAddress()) ?? pendingLink();
     shareServices().address.onChange(() => {
       const link = takeMixFromAddress();
       if (link === null) return;
       if (this.catalogueShown) applySharedMix(link, this.audioById, this.playerNotifier);
-      else this.sharedLink = link;
+      else this.sharedLink = this.keepUntilCatalogue(link);
     });
 
     this.lastPlayRead = SleepMessageChannel.getLastPlayHistory().then(
@@ -229,7 +231,16 @@ export class _HomeViewState extends ScreenState {
     if (link === null) return;
     this.sharedLink = null;
     // After the last played mix, which it replaces in the bar.
-    void this.lastPlayRead.then(() => applySharedMix(link, this.audioById, this.playerNotifier));
+    void this.lastPlayRead.then(() => {
+      applySharedMix(link, this.audioById, this.playerNotifier);
+      dropPendingLink();
+    });
+  }
+
+  /** A link taken from the address is kept in the preferences until a catalogue has shown it. */
+  private keepUntilCatalogue(link: ParsedMixLink | null): ParsedMixLink | null {
+    if (link !== null) keepPendingLink(link);
+    return link;
   }
 
   /** The sizes that follow the screen's width, recomputed on every build. */
