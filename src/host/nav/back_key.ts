@@ -18,6 +18,8 @@
 import type { NavigatorState } from './navigator_state.ts';
 
 const GUARD_KEY = 'mivoNavGuard';
+/** How long a route waits out of sight for its entry at most. */
+const WAIT_LIMIT_MS = 1000;
 
 export interface BackKeyOptions {
   /** Escape closes the topmost dialog or sheet (asking it first). Default true. */
@@ -47,11 +49,16 @@ export function bindBackKey(
   let ownBacks = 0;
   let bound = true;
   let waiting = false;
+  let waitLimit: ReturnType<typeof setTimeout> | null = null;
 
   const tellWaiting = () => {
     const now = bound && !guarded && nav.canPop();
     if (now === waiting) return;
     waiting = now;
+    if (waitLimit !== null) clearTimeout(waitLimit);
+    waitLimit = null;
+    // A step the browser never reports must not hide the routes for good.
+    if (now) waitLimit = setTimeout(() => options.onWaiting?.(false), WAIT_LIMIT_MS);
     options.onWaiting?.(now);
   };
 
