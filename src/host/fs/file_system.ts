@@ -27,8 +27,9 @@ export class FileSystemError extends Error {
  */
 export interface FileSink {
   /**
-   * Pieces are written in call order; a write after `close` or `abort` rejects. The piece is handed
-   * over: its memory may be moved to the writer, so the caller does not use it again.
+   * Pieces are written in call order, and need not wait for the write before; `close` and `abort`
+   * come after the writes called before them. A write after `close` or `abort` rejects. The piece is
+   * handed over: its memory may be moved to the writer, so the caller does not use it again.
    */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
