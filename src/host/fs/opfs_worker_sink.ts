@@ -134,16 +134,15 @@ export async function openWorkerSink(
     async close(): Promise<void> {
       if (state !== 'open') throw closedError();
       state = 'closed';
+      // Sent at once: the worker closes after the writes before, and refuses a file one of them failed.
+      const closing = send(target, { t: 'close', sink });
       await last;
-      if (failure) {
-        await send(target, { t: 'abort', sink }).catch(() => undefined);
-        throw failure;
-      }
       try {
-        await send(target, { t: 'close', sink });
+        await closing;
       } catch (e) {
-        throw toError(e);
+        failure ??= toError(e);
       }
+      if (failure) throw failure;
     },
     async abort(): Promise<void> {
       if (state === 'aborted') return;

@@ -20,6 +20,8 @@ interface Open {
    * file lives in its memory (a profile without a disk).
    */
   size: number;
+  /** Why a write failed: the bytes after it are not written, and the file is not closed as whole. */
+  failed?: unknown;
 }
 
 const scope = self as unknown as {
@@ -42,24 +44,36 @@ async function handle(m: WriterRequest): Promise<void> {
       const h = await opener.call(m.file);
       // Room for the announced size at once: the file need not grow while it is written. What an
       // earlier attempt left beyond the bytes written is cut at the close.
-      h.truncate(m.size);
+      try {
+        h.truncate(m.size);
+      } catch (e) {
+        // Closed, or the file would stay locked against every later writer of this page.
+        h.close();
+        throw e;
+      }
       files.set(m.sink, { handle: h, at: 0, size: m.size });
       return;
     }
     case 'write': {
       const f = files.get(m.sink);
       if (!f) throw new Error('the file is not open');
+      if (f.failed !== undefined) throw f.failed;
       const data = new Uint8Array(m.data);
       const end = f.at + data.byteLength;
-      if (end > f.size) {
-        f.size = Math.max(end, f.size * 2, MIN_GROWTH);
-        f.handle.truncate(f.size);
-      }
-      let at = 0;
-      while (at < data.byteLength) {
-        const n = f.handle.write(data.subarray(at), { at: f.at + at });
-        if (n <= 0) throw new Error('the file takes no more bytes');
-        at += n;
+      try {
+        if (end > f.size) {
+          f.size = Math.max(end, f.size * 2, MIN_GROWTH);
+          f.handle.truncate(f.size);
+        }
+        let at = 0;
+        while (at < data.byteLength) {
+          const n = f.handle.write(data.subarray(at), { at: f.at + at });
+          if (n <= 0) throw new Error('the file takes no more bytes');
+          at += n;
+        }
+      } catch (e) {
+        f.failed = e;
+        throw e;
       }
       f.at = end;
       return;
@@ -69,6 +83,7 @@ async function handle(m: WriterRequest): Promise<void> {
       if (!f) throw new Error('the file is not open');
       files.delete(m.sink);
       try {
+        if (f.failed !== undefined) throw f.failed;
         if (f.size !== f.at) f.handle.truncate(f.at);
       } finally {
         f.handle.close();
