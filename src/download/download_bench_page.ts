@@ -6,6 +6,7 @@
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { getFileSystem } from '../host/fs/index.ts';
 import { appPaths } from '../util/file_util.ts';
+import { localSoundFilePath } from './sound_files.ts';
 import { WhiteNoiseDownloadManager } from './white_noise_download_manager.ts';
 
 export interface DownloadRound {
@@ -17,10 +18,15 @@ export interface DownloadRound {
 
 let held: Uint8Array | null = null;
 
-/** Downloads `url` into the private file system as a sound; milliseconds until its file is in place. */
+/**
+ * Downloads `url` into the private file system as a sound; milliseconds until its file is in place.
+ * The app downloads only a sound whose file is missing, so the file of an earlier round goes first.
+ */
 export async function measureDownload(url: string): Promise<number> {
   appPaths.storageRootPath = '/bench';
-  await getFileSystem().createDirectory('/bench', { recursive: true });
+  const fs = getFileSystem();
+  await fs.createDirectory('/bench', { recursive: true });
+  await fs.delete(localSoundFilePath(url));
   const started = performance.now();
   await new Promise<void>((resolve, reject) =>
     WhiteNoiseDownloadManager.downloadFile(
