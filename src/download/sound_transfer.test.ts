@@ -4,7 +4,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMisbehavingServer, type MisbehavingServer } from '../../e2e/support/misbehaving_server.ts';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
-import { FileSystemError, type FileSink, type FileSystem } from '../host/fs/index.ts';
+import {
+  FileSystemError,
+  type FileSink,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from '../host/fs/index.ts';
 import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
 import { createHttpClient } from '../host/http/index.ts';
 import { appPaths } from '../util/file_util.ts';
@@ -19,11 +24,16 @@ interface SinkRecord {
   ended: 'open' | 'closed' | 'aborted';
 }
 
-/**
- * The file system on a folder, whose streamed files take `writeMs` for each write and fail the
- * write numbered `failAt` (from 1) with an i/o error.
- */
-function slowFileSystem(root: string, writeMs: number, failAt?: number) {
+interface Failure {
+  /** The write that fails, from 1. */
+  at: number;
+  code: FileSystemErrorCode;
+  /** Only the first file opened fails. */
+  once?: boolean;
+}
+
+/** The file system on a folder, whose streamed files take `writeMs` for each write and fail as `fail` says. */
+function slowFileSystem(root: string, writeMs: number, fail?: Failure) {
   const fs = createNodeFileSystem(root);
   const sinks: SinkRecord[] = [];
   const slow: FileSystem = {
@@ -32,6 +42,7 @@ function slowFileSystem(root: string, writeMs: number, failAt?: number) {
       const inner = await fs.openWrite(p, options);
       const record: SinkRecord = { writes: 0, peakUnwritten: 0, ended: 'open' };
       sinks.push(record);
+      const failAt = fail && (!fail.once || sinks.length === 1) ? fail.at : 0;
       let unwritten = 0;
       let queue = Promise.resolve();
       const sink: FileSink = {
@@ -42,7 +53,7 @@ function slowFileSystem(root: string, writeMs: number, failAt?: number) {
           const done = queue.then(async () => {
             await new Promise((r) => setTimeout(r, writeMs));
             unwritten -= chunk.byteLength;
-            if (n === failAt) throw new FileSystemError('io', p, 'io: the disk is full');
+            if (n === failAt) throw new FileSystemError(fail!.code, p);
             await inner.write(chunk);
           });
           queue = done.catch(() => undefined);
@@ -80,9 +91,9 @@ describe('transferSoundFile into a slow file', () => {
   afterAll(() => server.close());
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  const setUp = async (writeMs: number, failAt?: number) => {
+  const setUp = async (writeMs: number, fail?: Failure) => {
     root = mkdtempSync(path.join(tmpdir(), 'mivo-transfer-'));
-    const made = slowFileSystem(root, writeMs, failAt);
+    const made = slowFileSystem(root, writeMs, fail);
     appPaths.storageRootPath = '/storage';
     await made.fs.createDirectory('/storage');
     const url = server.url('/big.ogg');
@@ -104,14 +115,25 @@ describe('transferSoundFile into a slow file', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
   });
 
-  it.each([
-    { name: 'the first write', failAt: 1 },
-    { name: 'a write in the middle', failAt: 20 },
-  ])('fails the download when $name fails, and leaves no file', async ({ failAt }) => {
-    const { fs, sinks, url, audio } = await setUp(0, failAt);
+  it.each<{ name: string; fail: Failure }>([
+    { name: 'the first write', fail: { at: 1, code: 'io' } },
+    { name: 'a write in the middle', fail: { at: 20, code: 'io' } },
+    { name: 'every first write for want of the folder', fail: { at: 1, code: 'not-found' } },
+  ])('fails the download when $name fails, and leaves no file', async ({ fail }) => {
+    const { fs, sinks, url, audio } = await setUp(0, fail);
     await expect(transferSoundFile(client, audio, undefined, fs)).rejects.toMatchObject({ kind: 'sink' });
     expect(sinks[0]!.ended).toBe('aborted');
     expect(await fs.exists(tempSoundFilePath(url))).toBe(false);
     expect(await fs.exists(localSoundFilePath(url))).toBe(false);
+  });
+
+  it('downloads once more into a folder made again when the first write finds it gone', async () => {
+    const { fs, sinks, url, audio } = await setUp(0, { at: 1, code: 'not-found', once: true });
+    server.reset();
+    server.on('GET', '/big.ogg', { body: big });
+    expect(await transferSoundFile(client, audio, undefined, fs)).toEqual({ status: 200, installed: true });
+    expect(sinks.map((s) => s.ended)).toEqual(['aborted', 'closed']);
+    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(Buffer.from(await fs.readBytes(localSoundFilePath(url))).equals(big)).toBe(true);
   });
 });

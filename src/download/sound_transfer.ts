@@ -6,7 +6,7 @@ import {
   type FileSystem,
   type OpenWriteOptions,
 } from '../host/fs/index.ts';
-import { downloadTotal, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
+import { downloadTotal, HttpError, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
 import { incompleteBody } from './body_length.ts';
 import { localSoundFilePath, soundFolderPath, tempSoundFilePath } from './sound_files.ts';
 
@@ -27,6 +27,26 @@ export async function transferSoundFile(
   onPiece?: TransferProgress,
   fs: FileSystem = getFileSystem(),
   signal?: AbortSignal,
+): Promise<{ status: number; installed: boolean }> {
+  try {
+    return await transferOnce(client, audio, onPiece, fs, signal);
+  } catch (e) {
+    // The sound folder went while the file was opened for it (another tab, the site's data
+    // cleared): the file system finds that out only at the first write. Made again, once more.
+    if (!(e instanceof HttpError && e.kind === 'sink' && isNotFound(e.cause)) || signal?.aborted) throw e;
+    await fs.createDirectory(soundFolderPath(), { recursive: true });
+    return transferOnce(client, audio, onPiece, fs, signal);
+  }
+}
+
+const isNotFound = (e: unknown) => e instanceof FileSystemError && e.code === 'not-found';
+
+async function transferOnce(
+  client: HttpClient,
+  audio: DBAudioVO,
+  onPiece: TransferProgress | undefined,
+  fs: FileSystem,
+  signal: AbortSignal | undefined,
 ): Promise<{ status: number; installed: boolean }> {
   const url = audio.audioUrl;
   const tempPath = tempSoundFilePath(url);
@@ -56,8 +76,7 @@ export async function transferSoundFile(
     await fs.rename(tempPath, localSoundFilePath(url));
   } catch (e) {
     // Another download of the same sound installed it from this temporary file first.
-    if (e instanceof FileSystemError && e.code === 'not-found')
-      return { status: reply.status, installed: false };
+    if (isNotFound(e)) return { status: reply.status, installed: false };
     throw e;
   }
   return { status: reply.status, installed: true };
@@ -68,7 +87,7 @@ async function openTempFile(fs: FileSystem, path: string, options: OpenWriteOpti
   try {
     return await fs.openWrite(path, options);
   } catch (e) {
-    if (!(e instanceof FileSystemError && e.code === 'not-found')) throw e;
+    if (!isNotFound(e)) throw e;
   }
   await fs.createDirectory(soundFolderPath(), { recursive: true });
   return fs.openWrite(path, options);

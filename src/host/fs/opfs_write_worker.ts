@@ -34,14 +34,17 @@ const files = new Map<number, Open>();
 /** Growing a file a piece at a time costs more than the writes; it grows ahead, then is cut back. */
 const MIN_GROWTH = 1024 * 1024;
 
-async function handle(m: WriterRequest): Promise<void> {
+/** Carries out a request; an open answers with the file's handle. */
+async function handle(m: WriterRequest): Promise<FileSystemFileHandle | undefined> {
   switch (m.t) {
     case 'open': {
-      const opener = (m.file as unknown as { createSyncAccessHandle?: () => Promise<SyncHandle> })
+      // Looked up here, not on the page: the page goes on reading the network meanwhile.
+      const file = await m.folder.getFileHandle(m.name, { create: true });
+      const opener = (file as unknown as { createSyncAccessHandle?: () => Promise<SyncHandle> })
         .createSyncAccessHandle;
       if (typeof opener !== 'function')
         throw Object.assign(new Error('no sync access'), { name: 'Unsupported' });
-      const h = await opener.call(m.file);
+      const h = await opener.call(file);
       // Room for the announced size at once: the file need not grow while it is written. What an
       // earlier attempt left beyond the bytes written is cut at the close.
       try {
@@ -52,7 +55,7 @@ async function handle(m: WriterRequest): Promise<void> {
         throw e;
       }
       files.set(m.sink, { handle: h, at: 0, size: m.size });
-      return;
+      return file;
     }
     case 'write': {
       const f = files.get(m.sink);
@@ -76,7 +79,7 @@ async function handle(m: WriterRequest): Promise<void> {
         throw e;
       }
       f.at = end;
-      return;
+      return undefined;
     }
     case 'close': {
       const f = files.get(m.sink);
@@ -88,13 +91,13 @@ async function handle(m: WriterRequest): Promise<void> {
       } finally {
         f.handle.close();
       }
-      return;
+      return undefined;
     }
     case 'abort': {
       const f = files.get(m.sink);
       files.delete(m.sink);
       f?.handle.close();
-      return;
+      return undefined;
     }
   }
 }
@@ -103,7 +106,7 @@ async function handle(m: WriterRequest): Promise<void> {
  * Each file's requests in the order sent: a write may arrive while its file is still being
  * opened, as the page sends it without waiting for the open.
  */
-const queues = new Map<number, Promise<void>>();
+const queues = new Map<number, Promise<unknown>>();
 
 scope.onmessage = (event) => {
   const m = event.data;
@@ -114,7 +117,7 @@ scope.onmessage = (event) => {
     if (queues.get(m.sink) === settled) queues.delete(m.sink);
   });
   done.then(
-    () => scope.postMessage({ call: m.call }),
+    (file) => scope.postMessage(file ? { call: m.call, file } : { call: m.call }),
     (e: unknown) => {
       const error = e as { name?: unknown; message?: unknown } | null;
       scope.postMessage({
