@@ -265,15 +265,24 @@ describe('what the bar shows', () => {
 
   it('moves its play mark only while the mix plays', async () => {
     await open('playing');
-    await page.waitForSelector('.play-mark svg');
-    const frame = () => page.locator('.play-mark').innerHTML();
+    await page.waitForSelector('.play-mark canvas');
+    // The frame shown, as pixels, and how much of it is drawn: a blank mark would also stand still.
+    const frame = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('.play-mark canvas')!;
+        const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let drawn = 0;
+        for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) drawn++;
+        return { picture: canvas.toDataURL(), drawn: drawn / (pixels.length / 4) };
+      });
     const a = await frame();
+    expect(a.drawn).toBeGreaterThan(0.02);
     await page.waitForTimeout(300);
-    expect(await frame()).not.toBe(a);
+    expect((await frame()).picture).not.toBe(a.picture);
     await page.evaluate(() => window.controls.player.notifyPause(window.controls.player.playHistoryVO!));
-    const b = await frame();
+    const b = (await frame()).picture;
     await page.waitForTimeout(300);
-    expect(await frame()).toBe(b);
+    expect((await frame()).picture).toBe(b);
   });
 
   it('is not there without a current record, and comes with the first one', async () => {

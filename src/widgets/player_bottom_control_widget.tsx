@@ -6,6 +6,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { SleepMessageChannel } from '../channel/sleep_message_channel.ts';
 import { CommonToast } from '../common/common_toast.ts';
+import { musicWaveAnimation, PLAY_MARK_FRAME_RATE } from '../common/play_mark.ts';
 import { LottieView } from '../host/lottie/index.ts';
 import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
@@ -34,8 +35,6 @@ export interface PlayerBarContext {
   readonly navigator: NavigatorState;
 }
 
-export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
-
 export const barImages = {
   play: imageAsset('play_control_play.png'),
   pause: imageAsset('play_control_pause.png'),
@@ -56,12 +55,6 @@ export class PlayerBottomControlBuilder {
     return player.playHistoryVO !== null ? <PlayerBottomControl /> : null;
   }
 }
-
-/**
- * Frames a second of the running mark: plenty for three bars 30 wide, and each frame drawn costs
- * the whole page's frame pipeline, for hours while a mix plays.
- */
-export const PLAY_MARK_FRAME_RATE = 12;
 
 /** The playing mark: the wave runs while the mix plays, and stands still otherwise. */
 export function _getPlayMarkWidget(running: boolean, size: number): ReactNode {

@@ -1,6 +1,7 @@
 /**
  * The host's player of Lottie animations (lottie-web, SVG renderer), driven by an animation clock:
- * the view shows the frame of its clock's value and moves only when the clock moves.
+ * the view shows the frame of its clock's value and moves only when the clock moves. A box of a
+ * given size at a lowered frame rate shows the frames from a sheet drawn once (see frame_sheet.ts).
  *
  * Given a `controller`, the view follows it and its owner decides when it runs (the owner learns
  * the animation's length through `onLoaded`). Without one the view keeps its own clock, which
@@ -11,6 +12,7 @@ import lottie from 'lottie-web/build/player/esm/lottie_light.min.js';
 import { AnimationController } from './animation_controller.ts';
 import { timedFrames } from './frame_loop.ts';
 import { compositionOf, frameAt, type LottieComposition } from './composition.ts';
+import { frameSheet } from './frame_sheet.ts';
 
 export interface LottieViewProps {
   /** The address of the animation file. */
@@ -44,6 +46,21 @@ interface Loaded {
 }
 
 const files = new Map<string, Promise<Loaded>>();
+
+/** The screen's device pixels per CSS pixel, followed as it changes (zoom, another screen). */
+function usePixelRatio(): number {
+  const [ratio, setRatio] = useState(() =>
+    typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
+  );
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return undefined;
+    const query = matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = () => setRatio(window.devicePixelRatio || 1);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [ratio]);
+  return ratio;
+}
 
 /** The animation file at `src`, read and checked once; a failure is not kept, so a later view tries again. */
 export function loadLottieFile(src: string): Promise<Loaded> {
@@ -90,6 +107,7 @@ export function LottieView({
   const [own] = useState(() => new AnimationController(ownRate ? { frames: timedFrames(ownRate) } : {}));
   const clock = controller ?? own;
   const wholeFrames = clock === own && ownRate !== undefined;
+  const pixelRatio = usePixelRatio();
   const [composition, setComposition] = useState<LottieComposition | null>(null);
   const callbacks = useRef({ onLoaded, onError });
   useLayoutEffect(() => {
@@ -101,47 +119,81 @@ export function LottieView({
     if (!container) return undefined;
     let cancelled = false;
     let teardown: (() => void) | null = null;
-    loadLottieFile(src).then(
-      ({ data, composition: c }) => {
-        if (cancelled) return;
-        // lottie-web fills in the data it is given; each view gets a copy of its own.
-        const item = lottie.loadAnimation({
-          container,
-          renderer: 'svg',
-          loop: false,
-          autoplay: false,
-          animationData: structuredClone(data),
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
-        });
-        // Whole frames at a lowered rate (no in-between that nobody sees); a frame already shown
-        // is not drawn again.
-        let shown = -1;
-        const draw = (value: number) => {
-          const frame = wholeFrames ? Math.floor(frameAt(c, value)) : frameAt(c, value);
-          if (frame === shown) return;
-          shown = frame;
-          item.goToAndStop(frame, true);
-        };
-        draw(clock.value);
-        const off = clock.addListener(draw);
-        teardown = () => {
-          off();
-          item.destroy();
-        };
-        setComposition(c);
-        callbacks.current.onLoaded?.(c);
-      },
-      (error: unknown) => {
+    // Follows the clock, drawing a frame only when it differs from the one shown: whole frames at
+    // a lowered rate (no in-between that nobody sees).
+    const follow = (c: LottieComposition, draw: (frame: number) => void, dispose: () => void) => {
+      let shown = -1;
+      const onValue = (value: number) => {
+        const frame = wholeFrames ? Math.floor(frameAt(c, value)) : frameAt(c, value);
+        if (frame === shown) return;
+        shown = frame;
+        draw(frame);
+      };
+      onValue(clock.value);
+      const off = clock.addListener(onValue);
+      teardown = () => {
+        off();
+        dispose();
+      };
+      setComposition(c);
+      callbacks.current.onLoaded?.(c);
+    };
+    void (async () => {
+      let loaded: Loaded;
+      try {
+        loaded = await loadLottieFile(src);
+      } catch (error) {
         if (cancelled) return;
         console.log(`动画无法加载 ${src}: ${String(error)}`);
         callbacks.current.onError?.(error);
-      },
-    );
+        return;
+      }
+      if (cancelled) return;
+      const { data, composition: c } = loaded;
+      // A small box at a lowered rate shows frames drawn once; where that cannot be done, live SVG.
+      if (wholeFrames && width !== undefined && height !== undefined) {
+        const sheet = await frameSheet(src, data, c, width, height, pixelRatio).catch(() => null);
+        if (cancelled) return;
+        const canvas = document.createElement('canvas');
+        const context = sheet && canvas.getContext('2d');
+        if (sheet && context) {
+          canvas.width = sheet.cellWidth;
+          canvas.height = sheet.cellHeight;
+          canvas.style.width = `${width}px`;
+          canvas.style.height = `${height}px`;
+          container.append(canvas);
+          const { cellWidth: w, cellHeight: h } = sheet;
+          follow(
+            c,
+            (frame) => {
+              context.clearRect(0, 0, w, h);
+              context.drawImage(sheet.canvas, frame * w, 0, w, h, 0, 0, w, h);
+            },
+            () => canvas.remove(),
+          );
+          return;
+        }
+      }
+      // lottie-web fills in the data it is given; each view gets a copy of its own.
+      const item = lottie.loadAnimation({
+        container,
+        renderer: 'svg',
+        loop: false,
+        autoplay: false,
+        animationData: structuredClone(data),
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+      });
+      follow(
+        c,
+        (frame) => item.goToAndStop(frame, true),
+        () => item.destroy(),
+      );
+    })();
     return () => {
       cancelled = true;
       teardown?.();
     };
-  }, [src, clock, wholeFrames]);
+  }, [src, clock, wholeFrames, width, height, pixelRatio]);
 
   // The view's own clock: its length is the animation's, and it loops or holds as asked.
   useEffect(() => {

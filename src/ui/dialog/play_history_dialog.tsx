@@ -7,6 +7,7 @@ import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { CommonToast } from '../../common/common_toast.ts';
+import { musicWaveAnimation, PLAY_MARK_FRAME_RATE } from '../../common/play_mark.ts';
 import { LottieView } from '../../host/lottie/index.ts';
 import { sheetRoute, useNavigator, useRoute, type NavigatorState } from '../../host/nav/index.ts';
 import {
@@ -39,7 +40,6 @@ import {
 import '../round_button.css';
 import './dialogs.css';
 
-export const musicWaveAnimation = `${import.meta.env.BASE_URL}assets/lottie/music_wave.json`;
 export const noSoundLeftInHistoryToast = '数据异常，请重新选择';
 export const networkFailedInHistoryToast = '网络异常，请稍后重试';
 
@@ -219,6 +219,7 @@ function PlayHistoryEntry({ record, mark, onTap, onDelete }: EntryProps) {
             <LottieView
               src={musicWaveAnimation}
               animate={mark === 'running'}
+              frameRate={PLAY_MARK_FRAME_RATE}
               width={20}
               height={20}
               className="history-entry-mark"
