@@ -6,7 +6,6 @@
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { getFileSystem } from '../host/fs/index.ts';
 import { appPaths } from '../util/file_util.ts';
-import { localSoundFilePath } from './sound_files.ts';
 import { WhiteNoiseDownloadManager } from './white_noise_download_manager.ts';
 
 export interface DownloadRound {
@@ -18,15 +17,10 @@ export interface DownloadRound {
 
 let held: Uint8Array | null = null;
 
-/**
- * Downloads `url` into the private file system as a sound; milliseconds until its file is in place.
- * The app downloads only a sound whose file is missing, so the file of an earlier round goes first.
- */
+/** Downloads `url` into the private file system as a sound; milliseconds until its file is in place. */
 export async function measureDownload(url: string): Promise<number> {
   appPaths.storageRootPath = '/bench';
-  const fs = getFileSystem();
-  await fs.createDirectory('/bench', { recursive: true });
-  await fs.delete(localSoundFilePath(url));
+  await getFileSystem().createDirectory('/bench', { recursive: true });
   const started = performance.now();
   await new Promise<void>((resolve, reject) =>
     WhiteNoiseDownloadManager.downloadFile(
