@@ -2,7 +2,8 @@
  * Streamed writes into the private file system through a worker that holds each file's
  * synchronous access handle. Writes are sent without waiting for the one before (the worker
  * takes them in order), so the caller's next piece can arrive while the last is written, and a
- * piece's memory is handed over rather than copied where it can be.
+ * piece's memory is handed over rather than copied where it can be. The worker also finds or
+ * makes the file, so the caller need not wait for the browser before its first piece.
  */
 import type { FileSink } from './file_system.ts';
 import { hostFeatures } from '../platform.ts';
