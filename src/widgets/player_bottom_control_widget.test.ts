@@ -273,9 +273,15 @@ describe('what the bar shows', () => {
         const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
         let drawn = 0;
         for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) drawn++;
-        return { picture: canvas.toDataURL(), drawn: drawn / (pixels.length / 4) };
+        return {
+          picture: canvas.toDataURL(),
+          drawn: drawn / (pixels.length / 4),
+          // Drawn at the screen's pixels, not scaled up from fewer.
+          sharp: canvas.width === Math.round(30 * devicePixelRatio),
+        };
       });
     const a = await frame();
+    expect(a).toMatchObject({ sharp: true });
     expect(a.drawn).toBeGreaterThan(0.02);
     await page.waitForTimeout(300);
     expect((await frame()).picture).not.toBe(a.picture);

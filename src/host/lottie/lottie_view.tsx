@@ -118,7 +118,8 @@ export function LottieView({
     const container = containerRef.current;
     if (!container) return undefined;
     let cancelled = false;
-    let teardown: (() => void) | null = null;
+    // Ends what is shown now: the live drawing, or the sheet's canvas after it.
+    let teardown = () => {};
     // Follows the clock, drawing a frame only when it differs from the one shown: whole frames at
     // a lowered rate (no in-between that nobody sees).
     const follow = (c: LottieComposition, draw: (frame: number) => void, dispose: () => void) => {
@@ -135,8 +136,6 @@ export function LottieView({
         off();
         dispose();
       };
-      setComposition(c);
-      callbacks.current.onLoaded?.(c);
     };
     void (async () => {
       let loaded: Loaded;
@@ -150,30 +149,6 @@ export function LottieView({
       }
       if (cancelled) return;
       const { data, composition: c } = loaded;
-      // A small box at a lowered rate shows frames drawn once; where that cannot be done, live SVG.
-      if (wholeFrames && width !== undefined && height !== undefined) {
-        const sheet = await frameSheet(src, data, c, width, height, pixelRatio).catch(() => null);
-        if (cancelled) return;
-        const canvas = document.createElement('canvas');
-        const context = sheet && canvas.getContext('2d');
-        if (sheet && context) {
-          canvas.width = sheet.cellWidth;
-          canvas.height = sheet.cellHeight;
-          canvas.style.width = `${width}px`;
-          canvas.style.height = `${height}px`;
-          container.append(canvas);
-          const { cellWidth: w, cellHeight: h } = sheet;
-          follow(
-            c,
-            (frame) => {
-              context.clearRect(0, 0, w, h);
-              context.drawImage(sheet.canvas, frame * w, 0, w, h, 0, 0, w, h);
-            },
-            () => canvas.remove(),
-          );
-          return;
-        }
-      }
       // lottie-web fills in the data it is given; each view gets a copy of its own.
       const item = lottie.loadAnimation({
         container,
@@ -188,10 +163,34 @@ export function LottieView({
         (frame) => item.goToAndStop(frame, true),
         () => item.destroy(),
       );
+      setComposition(c);
+      callbacks.current.onLoaded?.(c);
+      // A small box at a lowered rate goes over to frames drawn once, as soon as they are; where
+      // that cannot be done it stays live.
+      if (!wholeFrames || width === undefined || height === undefined) return;
+      const sheet = await frameSheet(src, data, c, width, height, pixelRatio).catch(() => null);
+      const canvas = document.createElement('canvas');
+      const context = canvas.getContext('2d');
+      if (cancelled || !sheet || !context) return;
+      const { cellWidth: w, cellHeight: h } = sheet;
+      canvas.width = w;
+      canvas.height = h;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+      teardown();
+      container.append(canvas);
+      follow(
+        c,
+        (frame) => {
+          context.clearRect(0, 0, w, h);
+          context.drawImage(sheet.canvas, frame * w, 0, w, h, 0, 0, w, h);
+        },
+        () => canvas.remove(),
+      );
     })();
     return () => {
       cancelled = true;
-      teardown?.();
+      teardown();
     };
   }, [src, clock, wholeFrames, width, height, pixelRatio]);
 
