@@ -111,7 +111,7 @@ describe('saving and the play history', () => {
 
   it('dissolves a deleted entry, and it stays gone after reopening', async () => {
     await entry(0).locator('.history-entry-delete').click();
-    await entry(0).locator('canvas').first().waitFor({ state: 'attached' });
+    await entry(0).locator('canvas.snappable-layer').first().waitFor({ state: 'attached' });
     expect(await page.locator('.history-item').count()).toBe(2);
     await expect.poll(() => page.locator('.history-item').count(), { timeout: 10_000 }).toBe(1);
     expect(await entries()).toEqual([{ name: '我的夜晚', mark: 'running' }]);

@@ -20,7 +20,6 @@ export class CdpChromium {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiter>();
   private buffered = '';
-  private readonly listeners = new Set<(method: string, params: Record<string, unknown>) => void>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -51,28 +50,17 @@ export class CdpChromium {
     return new CdpChromium(child, profile);
   }
 
-  /** Hears every protocol event (a trace's data, say); returns the way to stop. */
-  onEvent(listener: (method: string, params: Record<string, unknown>) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private receive(chunk: string): void {
     this.buffered += chunk;
     let end: number;
     while ((end = this.buffered.indexOf('\0')) >= 0) {
       const message = JSON.parse(this.buffered.slice(0, end)) as {
         id?: number;
-        method?: string;
-        params?: Record<string, unknown>;
         result?: Record<string, unknown>;
         error?: { message: string };
       };
       this.buffered = this.buffered.slice(end + 1);
-      if (message.id === undefined) {
-        if (message.method) for (const listener of this.listeners) listener(message.method, message.params ?? {});
-        continue;
-      }
+      if (message.id === undefined) continue;
       const w = this.waiting.get(message.id);
       this.waiting.delete(message.id);
       if (message.error) w?.reject(new Error(message.error.message));

@@ -6,7 +6,7 @@ import {
   type FileSystem,
   type OpenWriteOptions,
 } from '../host/fs/index.ts';
-import { downloadTotal, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
+import { downloadTotal, HttpError, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
 import { incompleteBody } from './body_length.ts';
 import { localSoundFilePath, soundFolderPath, tempSoundFilePath } from './sound_files.ts';
 
@@ -27,6 +27,26 @@ export async function transferSoundFile(
   onPiece?: TransferProgress,
   fs: FileSystem = getFileSystem(),
   signal?: AbortSignal,
+): Promise<{ status: number; installed: boolean }> {
+  try {
+    return await transferOnce(client, audio, onPiece, fs, signal);
+  } catch (e) {
+    // The sound folder went while the file was opened for it (another tab, the site's data
+    // cleared): the file system finds that out only at the first write. Made again, once more.
+    if (!(e instanceof HttpError && e.kind === 'sink' && isNotFound(e.cause)) || signal?.aborted) throw e;
+    await fs.createDirectory(soundFolderPath(), { recursive: true });
+    return transferOnce(client, audio, onPiece, fs, signal);
+  }
+}
+
+const isNotFound = (e: unknown) => e instanceof FileSystemError && e.code === 'not-found';
+
+async function transferOnce(
+  client: HttpClient,
+  audio: DBAudioVO,
+  onPiece: TransferProgress | undefined,
+  fs: FileSystem,
+  signal: AbortSignal | undefined,
 ): Promise<{ status: number; installed: boolean }> {
   const url = audio.audioUrl;
   const tempPath = tempSoundFilePath(url);
@@ -56,8 +76,7 @@ export async function transferSoundFile(
     await fs.rename(tempPath, localSoundFilePath(url));
   } catch (e) {
     // Another download of the same sound installed it from this temporary file first.
-    if (e instanceof FileSystemError && e.code === 'not-found')
-      return { status: reply.status, installed: false };
+    if (isNotFound(e)) return { status: reply.status, installed: false };
     throw e;
   }
   return { status: reply.status, installed: true };
@@ -68,73 +87,69 @@ async function openTempFile(fs: FileSystem, path: string, options: OpenWriteOpti
   try {
     return await fs.openWrite(path, options);
   } catch (e) {
-    if (!(e instanceof FileSystemError && e.code === 'not-found')) throw e;
+    if (!isNotFound(e)) throw e;
   }
   await fs.createDirectory(soundFolderPath(), { recursive: true });
   return fs.openWrite(path, options);
 }
 
-/** Bytes that may wait for the file before the network is held back. */
-const maxQueuedBytes = 4 * 1024 * 1024;
+/** Bytes handed to the file and not yet written, before the network is held back. */
+const maxUnwrittenBytes = 8 * 1024 * 1024;
 
 /**
- * A sink that takes the next pieces while the one before is still being written, so the network
- * and the file work side by side: what arrives during a write goes to the file in one write after
- * it (a slow file gets fewer, larger writes; a fast one every piece as it comes, for a smooth
- * progress). `written` runs after each write with the bytes it wrote. A failed write fails the
- * next `write` or the `close`.
+ * A sink that hands each piece to the file as it arrives, without waiting for the write before
+ * (the file writes pieces in call order), so the network and the file work side by side and no
+ * piece is copied on the way. `written` runs after each write with the bytes it wrote. A failed
+ * write fails the next `write` or the `close`.
  */
 function pipelinedSink(sink: FileSink, written: (bytes: number) => void): FileSink {
-  let inFlight: Promise<void> | null = null;
   let failure: unknown = null;
-  let queue: Uint8Array[] = [];
-  let queuedBytes = 0;
-
-  const drain = async (): Promise<void> => {
-    while (queuedBytes > 0 && failure === null) {
-      const pieces = queue;
-      const bytes = queuedBytes;
-      queue = [];
-      queuedBytes = 0;
-      try {
-        await sink.write(pieces.length === 1 ? pieces[0]! : concat(pieces, bytes));
-        written(bytes);
-      } catch (e) {
-        failure = e;
-      }
+  let unwritten = 0;
+  /** Settles once every write sent so far has. */
+  let settled: Promise<void> = Promise.resolve();
+  /** Wakes a write held back, once the file has caught up or failed. */
+  let room: (() => void) | null = null;
+  const settle = (bytes: number) => {
+    unwritten -= bytes;
+    if (room && (unwritten < maxUnwrittenBytes || failure !== null)) {
+      room();
+      room = null;
     }
-    inFlight = null;
   };
 
   return {
     async write(chunk: Uint8Array) {
       if (failure !== null) throw failure;
-      queue.push(chunk);
-      queuedBytes += chunk.byteLength;
-      inFlight ??= drain();
-      if (queuedBytes >= maxQueuedBytes) await inFlight;
+      const bytes = chunk.byteLength;
+      unwritten += bytes;
+      const done = sink.write(chunk).then(
+        () => {
+          if (failure === null) written(bytes);
+          settle(bytes);
+        },
+        (e: unknown) => {
+          failure ??= e;
+          settle(bytes);
+        },
+      );
+      const before = settled;
+      settled = done.then(() => before);
+      if (unwritten >= maxUnwrittenBytes) await new Promise<void>((resolve) => (room = resolve));
       if (failure !== null) throw failure;
     },
     async close() {
-      if (inFlight) await inFlight;
-      if (failure !== null) throw failure;
-      await sink.close();
+      // The file closes after the writes sent before, so it is asked at once, not after their answers.
+      const closed = sink.close();
+      await settled;
+      if (failure !== null) {
+        await closed.catch(() => undefined);
+        throw failure;
+      }
+      await closed;
     },
     async abort() {
-      queue = [];
-      queuedBytes = 0;
-      if (inFlight) await inFlight;
+      await settled;
       await sink.abort();
     },
   };
-}
-
-function concat(pieces: readonly Uint8Array[], bytes: number): Uint8Array {
-  const all = new Uint8Array(bytes);
-  let at = 0;
-  for (const p of pieces) {
-    all.set(p, at);
-    at += p.byteLength;
-  }
-  return all;
 }

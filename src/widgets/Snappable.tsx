@@ -249,6 +249,7 @@ function LayerCanvas({
         own.current = canvas;
         canvasRef(canvas);
       }}
+      className="snappable-layer"
       width={image.width}
       height={image.height}
       style={{ ...layerStyle, width: image.width, height: image.height }}

@@ -214,6 +214,53 @@ describe('private file system in Chromium', () => {
     expect(result).toEqual({ second: 'io', kept: 'first' });
   });
 
+  it('fails a stream into a folder another page removed, then finds the folder missing and writes once it is made again', async () => {
+    const result = await h.page.evaluate(async () => {
+      const { createOpfsFileSystem } = (await window.__import(
+        '/src/host/fs/opfs_file_system.ts',
+      )) as typeof import('./opfs_file_system.ts');
+      const mine = createOpfsFileSystem();
+      const other = createOpfsFileSystem();
+      const text = (s: string) => new TextEncoder().encode(s);
+      const code = (e: unknown) => (e as { code?: string }).code ?? String(e);
+      // Announced large, so the worker writes it; a file written first, so later ones open there without a wait.
+      const big = { expectedBytes: 8 * 1024 * 1024 };
+      const stream = async (path: string) => {
+        try {
+          const sink = await mine.openWrite(path, big);
+          const written = sink.write(text('x')).then(() => 'written', code);
+          const closed = await sink.close().then(
+            () => 'closed',
+            async (e: unknown) => {
+              await sink.abort();
+              return code(e);
+            },
+          );
+          return `${await written} ${closed}`;
+        } catch (e) {
+          return `open ${code(e)}`;
+        }
+      };
+      await mine.createDirectory('/r/Noise', { recursive: true });
+      const first = await stream('/r/Noise/a.temp');
+      await other.delete('/r');
+      const gone = await stream('/r/Noise/b.temp');
+      const again = await stream('/r/Noise/b.temp');
+      await mine.createDirectory('/r/Noise', { recursive: true });
+      const made = await stream('/r/Noise/b.temp');
+      const left = await mine.list('/r/Noise');
+      await mine.delete('/r');
+      return { first, gone, again, made, left };
+    });
+    expect(result).toEqual({
+      first: 'written closed',
+      gone: 'not-found not-found',
+      again: 'open not-found',
+      made: 'written closed',
+      left: ['b.temp'],
+    });
+  });
+
   it('gives the external storage directory, made on first ask, and asks once to persist', async () => {
     const result = await h.page.evaluate(async () => {
       let asked = 0;

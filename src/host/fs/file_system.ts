@@ -22,13 +22,15 @@ export class FileSystemError extends Error {
 }
 
 /**
- * A file being written piece by piece. The file exists from `openWrite` on (what it reads
- * before `close` is not defined); its full content is there once `close` resolves.
+ * A file being written piece by piece. The file may be made or emptied only after `openWrite`
+ * resolves, by the first write's answer at the latest (what it reads before `close` is not
+ * defined); its full content is there once `close` resolves.
  */
 export interface FileSink {
   /**
-   * Pieces are written in call order; a write after `close` or `abort` rejects. The piece is handed
-   * over: its memory may be moved to the writer, so the caller does not use it again.
+   * Pieces are written in call order, and need not wait for the write before; `close` and `abort`
+   * come after the writes called before them. A write after `close` or `abort` rejects. The piece is
+   * handed over: its memory may be moved to the writer, so the caller does not use it again.
    */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -67,7 +69,11 @@ export interface FileSystem {
    * exist; with it, the missing parents are created too.
    */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
-  /** Opens a file for a streamed write, emptying any file there; the parent folder must exist. */
+  /**
+   * Opens a file for a streamed write, emptying any file there; the parent folder must exist. A
+   * failure to open may be told by the writes and the close instead ('not-found' for a folder
+   * that went away since this file system last saw it).
+   */
   openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink>;
   /** Moves a file (folders cannot be moved), replacing any file at `to`; `to`'s folder must exist. */
   rename(from: string, to: string): Promise<void>;

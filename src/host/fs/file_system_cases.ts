@@ -23,8 +23,18 @@ export type FsOp =
       /** The size announced when the sink is opened. */
       expectedBytes?: number;
     }
-  /** Streams `count` pieces of `size` bytes of a known pattern. */
-  | { op: 'streamPattern'; path: string; count: number; size: number }
+  /**
+   * Streams `count` pieces of `size` bytes of a known pattern; with `together`, every piece and the
+   * close are sent before the first write is answered.
+   */
+  | {
+      op: 'streamPattern';
+      path: string;
+      count: number;
+      size: number;
+      together?: boolean;
+      expectedBytes?: number;
+    }
   /** Size and a checksum of the file's bytes. */
   | { op: 'digest'; path: string }
   /** Writes once more after `close`. */
@@ -229,6 +239,26 @@ export const fileSystemCases: readonly FsCase[] = [
     ],
   },
   {
+    name: 'pieces sent without waiting for each other are written in order, and the close after them',
+    steps: [
+      [{ op: 'streamPattern', path: '/small.temp', count: 16, size: 1000, together: true }, done],
+      [{ op: 'digest', path: '/small.temp' }, ok(patternDigest(16, 1000))],
+      // Announced large, as a long download is: written another way in a browser.
+      [
+        {
+          op: 'streamPattern',
+          path: '/big.temp',
+          count: 40,
+          size: 128 * 1024,
+          together: true,
+          expectedBytes: 40 * 128 * 1024,
+        },
+        done,
+      ],
+      [{ op: 'digest', path: '/big.temp' }, ok(patternDigest(40, 128 * 1024))],
+    ],
+  },
+  {
     name: 'a write after close is refused',
     steps: [[{ op: 'writeAfterClose', path: '/w.temp' }, fails('io')], read('/w.temp', ok('once'))],
   },
@@ -400,9 +430,17 @@ async function perform(fs: FileSystem, step: FsOp): Promise<unknown> {
       return step.end === 'close' ? sink.close() : sink.abort();
     }
     case 'streamPattern': {
-      const sink = await fs.openWrite(step.path);
-      for (let i = 0; i < step.count; i++) await sink.write(pattern(i, step.size));
-      return sink.close();
+      const sink = await fs.openWrite(
+        step.path,
+        step.expectedBytes === undefined ? undefined : { expectedBytes: step.expectedBytes },
+      );
+      if (!step.together) {
+        for (let i = 0; i < step.count; i++) await sink.write(pattern(i, step.size));
+        return sink.close();
+      }
+      const writes = Array.from({ length: step.count }, (_, i) => sink.write(pattern(i, step.size)));
+      await Promise.all([...writes, sink.close()]);
+      return;
     }
     case 'digest':
       return digestOf(new Uint8Array(await fs.readBytes(step.path)));

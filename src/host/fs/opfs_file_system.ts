@@ -62,7 +62,7 @@ export function createOpfsFileSystem(): FileSystem {
    * right after, and looking it up again is one more round trip. A handle names a path, not the
    * bytes, so one kept here finds what a fresh look-up would.
    */
-  const writtenFiles = new Map<string, FileSystemFileHandle>();
+  const writtenFiles = new Map<string, Promise<FileSystemFileHandle>>();
 
   /** The folder at `segments`; a file on the way is 'not-a-directory'. */
   async function folder(
@@ -241,6 +241,24 @@ export function createOpfsFileSystem(): FileSystem {
 
     async openWrite(path: string, options?: OpenWriteOptions): Promise<FileSink> {
       const { parent, name, segments } = await parentOf(path);
+      const key = segments.join('/');
+      const expected = Math.max(0, options?.expectedBytes ?? 0);
+      if (expected === 0 || expected >= workerFromBytes) {
+        const opened = await openWorkerSink(
+          parent,
+          name,
+          expected,
+          (e) => {
+            forgetGoneFolder(e, segments);
+            return fromDom(e, path, 'not-a-file');
+          },
+          () => removeFile(parent, name, path),
+        );
+        if (opened) {
+          writtenFiles.set(key, opened.file);
+          return opened.sink;
+        }
+      }
       let handle: FileSystemFileHandle;
       try {
         handle = await parent.getFileHandle(name, { create: true });
@@ -248,18 +266,7 @@ export function createOpfsFileSystem(): FileSystem {
         forgetGoneFolder(e, segments);
         throw fromDom(e, path, 'not-a-file');
       }
-      writtenFiles.set(segments.join('/'), handle);
-      const expected = Math.max(0, options?.expectedBytes ?? 0);
-      const direct =
-        expected > 0 && expected < workerFromBytes
-          ? null
-          : await openWorkerSink(
-              handle,
-              expected,
-              (e) => fromDom(e, path, 'not-a-file'),
-              () => removeFile(parent, name, path),
-            );
-      if (direct) return direct;
+      writtenFiles.set(key, Promise.resolve(handle));
       let writable: FileSystemWritableFileStream;
       try {
         writable = await handle.createWritable({ keepExistingData: false });
@@ -272,8 +279,9 @@ export function createOpfsFileSystem(): FileSystem {
     async rename(from: string, to: string): Promise<void> {
       const source = await parentOf(from);
       const sourceKey = source.segments.join('/');
-      let handle = writtenFiles.get(sourceKey);
+      const written = writtenFiles.get(sourceKey);
       writtenFiles.delete(sourceKey);
+      let handle = await written?.catch(() => undefined);
       try {
         handle ??= await source.parent.getFileHandle(source.name);
       } catch (e) {

@@ -456,7 +456,7 @@ describe('the play history', () => {
     const item = (i: number) => page.locator('.history-item').nth(i);
     await item(0).locator('.history-entry-delete').click();
     // The picture breaks up into its layers; until the end nothing is sent and the entry stays.
-    await item(0).locator('canvas').first().waitFor({ state: 'attached' });
+    await item(0).locator('canvas.snappable-layer').first().waitFor({ state: 'attached' });
     expect(await sent()).toEqual([]);
     expect(await page.locator('.history-item').count()).toBe(3);
     await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'deletePlayHistory'));
@@ -484,7 +484,7 @@ describe('the play history', () => {
     await page.waitForSelector('.history-entry');
     await clearSent();
     await page.locator('.history-entry-delete').first().click();
-    await page.locator('.history-item canvas').first().waitFor({ state: 'attached' });
+    await page.locator('.history-item canvas.snappable-layer').first().waitFor({ state: 'attached' });
     await page.goBack();
     await gone('.history-panel');
     await page.waitForTimeout(1000);
@@ -505,9 +505,10 @@ describe('the play history', () => {
     });
     await clearSent();
     await page.locator('.history-entry-delete').first().click();
-    await expect.poll(() => errors.some((e) => e.includes('消散'))).toBe(true);
+    // Its playing mark is a canvas, which the drawing library waits on for ever: the time limit ends it.
+    await expect.poll(() => errors.some((e) => e.includes('消散')), { timeout: 10_000 }).toBe(true);
     expect(await names()).toEqual(['雨夜', '白噪音', '白噪音']);
-    expect(await page.locator('.history-item canvas').count()).toBe(0);
+    expect(await page.locator('.history-item canvas.snappable-layer').count()).toBe(0);
     expect(await sent()).toEqual([]);
   });
 

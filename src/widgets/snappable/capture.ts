@@ -59,6 +59,23 @@ const drawnProperties = [
   ...['stop-color', 'stop-opacity', 'clip-rule', 'shape-rendering', 'vector-effect'],
 ];
 
+/**
+ * The longest a drawing may take. html-to-image waits for ever on a picture inside the view (a
+ * canvas, say) that does not decode; a view that cannot be drawn must fail, not hang.
+ */
+export const CAPTURE_TIME_LIMIT_MS = 3000;
+
+function withinTimeLimit<T>(drawing: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the drawing took longer than ${CAPTURE_TIME_LIMIT_MS} ms`)),
+      CAPTURE_TIME_LIMIT_MS,
+    );
+  });
+  return Promise.race([drawing, late]).finally(() => clearTimeout(timer));
+}
+
 export async function captureElement(element: HTMLElement | null): Promise<Capture> {
   if (!element || !element.isConnected)
     throw new CaptureError('nothing to capture: the view is not on the screen');
@@ -70,13 +87,15 @@ export async function captureElement(element: HTMLElement | null): Promise<Captu
   let drawing: HTMLImageElement;
   try {
     const { toSvg } = await loadDrawingLibrary();
-    const svg = await toSvg(element, {
-      width,
-      height,
-      pixelRatio: 1,
-      skipAutoScale: true,
-      includeStyleProperties: drawnProperties,
-    });
+    const svg = await withinTimeLimit(
+      toSvg(element, {
+        width,
+        height,
+        pixelRatio: 1,
+        skipAutoScale: true,
+        includeStyleProperties: drawnProperties,
+      }),
+    );
     // html-to-image's own toCanvas waits a frame more after decoding; drawing once decoded is enough.
     drawing = new Image(width, height);
     drawing.src = svg;
