@@ -39,6 +39,14 @@ export function frameSheet(
   return sheet;
 }
 
+/** Resolves once the page has a quiet moment: the live drawing stands in until then. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 async function drawSheet(
   data: unknown,
   composition: LottieComposition,
@@ -47,6 +55,7 @@ async function drawSheet(
 ): Promise<FrameSheet> {
   if (!(cellWidth > 0 && cellHeight > 0))
     throw new RangeError(`No box to draw in: ${cellWidth}×${cellHeight}`);
+  await idle();
   const frames = Math.ceil(composition.totalFrames);
   const canvas = document.createElement('canvas');
   canvas.width = cellWidth * frames;
