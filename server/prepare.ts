@@ -2,19 +2,9 @@
 // sound library that matches the catalogue. Shared by `npm start` and the test harness; several processes
 // may ask at once, so each step runs under a lock file and looks again once it holds the lock.
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  openSync,
-  closeSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { withFileLock } from '../scripts/file_lock.ts';
 import { loadCatalogue, loadManifest } from './catalogue.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
@@ -62,51 +52,9 @@ function mtime(file: string): number | null {
   }
 }
 
-/** Runs `fn` while holding the lock `name`; a lock left by a process that has died is taken over. */
-export async function withLock<T>(name: string, fn: () => Promise<T>, timeoutMs = 15 * 60_000): Promise<T> {
-  const dir = path.join(projectRoot, '.cache', 'locks');
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `${name}.lock`);
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    const holder = Number(readFileSafe(file));
-    if (Number.isInteger(holder) && holder > 0 && !alive(holder)) {
-      rmSync(file, { force: true });
-      continue;
-    }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${file}`);
-    await sleep(200);
-  }
-  try {
-    return await fn();
-  } finally {
-    rmSync(file, { force: true });
-  }
-}
-
-function readFileSafe(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** Runs `fn` while holding the lock `name`, one of this project's own under `.cache/locks`. */
+export function withLock<T>(name: string, fn: () => Promise<T>, timeoutMs = 15 * 60_000): Promise<T> {
+  return withFileLock(path.join(projectRoot, '.cache', 'locks', `${name}.lock`), fn, { timeoutMs });
 }
 
 export interface StepOptions {

@@ -13,6 +13,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import type { Generated } from './generate.ts';
+import { withFileLock } from '../scripts/file_lock.ts';
 import { runPool } from './pool.ts';
 import { KEYS, RECIPES } from './sounds/index.ts';
 import { generatorVersion } from './version.ts';
@@ -143,57 +144,10 @@ export async function generateLibrary(o: GenerateOptions): Promise<Manifest> {
   });
 }
 
-/**
- * Runs `fn` while holding a lock on the library folder: a folder `.<name>.lock` beside it, made
- * atomically, naming its holder; a lock whose process has died is taken over.
- */
-async function whileHolding<T>(outDir: string, fn: () => Promise<T>): Promise<T> {
+/** Runs `fn` while holding the library folder's lock: a folder `.<name>.lock` beside it. */
+function whileHolding<T>(outDir: string, fn: () => Promise<T>): Promise<T> {
   const out = path.resolve(outDir);
-  mkdirSync(path.dirname(out), { recursive: true });
-  const lock = path.join(path.dirname(out), `.${path.basename(out)}.lock`);
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      writeFileSync(path.join(lock, 'pid'), String(process.pid));
-      break;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-    let holder = NaN;
-    try {
-      holder = Number(readFileSync(path.join(lock, 'pid'), 'utf8'));
-    } catch {
-      // Just made and its pid not written yet, or left so by a run that died at that moment.
-    }
-    const orphan = !(holder > 0) && Date.now() - mtimeOf(lock) > 10_000;
-    if (orphan || (holder > 0 && holder !== process.pid && !processAlive(holder))) {
-      rmSync(lock, { recursive: true, force: true });
-      continue;
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  try {
-    return await fn();
-  } finally {
-    rmSync(lock, { recursive: true, force: true });
-  }
-}
-
-function mtimeOf(file: string): number {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return Date.now();
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return withFileLock(path.join(path.dirname(out), `.${path.basename(out)}.lock`), fn);
 }
 
 export interface WriteOptions {
