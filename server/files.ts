@@ -1,6 +1,7 @@
 // Files from one folder, with the validators and byte ranges that browsers and download clients use.
 // A request names a file by its path; only plain names inside the folder are ever opened.
 import { constants, realpathSync, type Stats } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, pipeline, type TransformCallback } from 'node:stream';
@@ -156,6 +157,42 @@ export interface SendOptions {
   headers?: Record<string, string>;
 }
 
+/** The body of a 416 answer, in the API's envelope. */
+export const RANGE_NOT_SATISFIABLE = { code: 416, message: 'Range Not Satisfiable', data: null } as const;
+
+/** Whole seconds: the precision of `Last-Modified`, so that a validator sent back compares equal. */
+export function lastModified(stat: Stats): Date {
+  return new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+}
+
+/** The headers every answer with a file carries, whatever its status (no length, no range). */
+export function fileHeaders(
+  file: string,
+  tag: string,
+  modified: Date,
+  options: Pick<SendOptions, 'cacheControl' | 'headers'>,
+): Record<string, string> {
+  return {
+    ...options.headers,
+    'cache-control': options.cacheControl,
+    etag: tag,
+    'last-modified': modified.toUTCString(),
+    'content-type': mediaType(file),
+    'x-content-type-options': 'nosniff',
+  };
+}
+
+/** What a GET or HEAD of one version of a file is answered with, from its request headers. */
+export type AnswerPlan = { kind: 'not-modified' } | RangeAnswer;
+
+export function answerPlan(h: IncomingHttpHeaders, tag: string, modified: Date, size: number): AnswerPlan {
+  if (notModified(h['if-none-match'], h['if-modified-since'], tag, modified)) return { kind: 'not-modified' };
+  const ifRange = h['if-range'];
+  return rangeApplies(typeof ifRange === 'string' ? ifRange : undefined, tag, modified)
+    ? parseRange(typeof h.range === 'string' ? h.range : undefined, size)
+    : { kind: 'whole' };
+}
+
 /**
  * Answers GET or HEAD with an opened file: 304 for a matching validator, 206 for one satisfiable range,
  * 416 for an unsatisfiable one, else 200 with the whole file. The file is streamed and its handle closed.
@@ -168,7 +205,7 @@ export async function sendFile(
 ): Promise<FastifyReply> {
   const { handle, stat } = opened;
   const type = mediaType(opened.file);
-  const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+  const modified = lastModified(stat);
   const h = request.headers;
   const zip = options.compressed && compressible(type, stat.size) ? options.compressed : null;
   const coding = zip
@@ -176,14 +213,7 @@ export async function sendFile(
     : null;
   // Each coding is a version of its own, with a tag of its own.
   const tag = coding ? entityTag(stat).replace(/"$/, `-${coding}"`) : entityTag(stat);
-  reply.headers({
-    ...options.headers,
-    'cache-control': options.cacheControl,
-    etag: tag,
-    'last-modified': modified.toUTCString(),
-    'content-type': type,
-    'x-content-type-options': 'nosniff',
-  });
+  reply.headers(fileHeaders(opened.file, tag, modified, options));
   if (zip) reply.header('vary', 'Accept-Encoding');
 
   if (zip && coding) {
@@ -202,22 +232,18 @@ export async function sendFile(
   }
   reply.header('accept-ranges', 'bytes');
 
-  if (notModified(h['if-none-match'], h['if-modified-since'], tag, modified)) {
+  const range = answerPlan(h, tag, modified, stat.size);
+  if (range.kind === 'not-modified') {
     await handle.close();
     return reply.code(304).send();
   }
-
-  const ifRange = h['if-range'];
-  const range = rangeApplies(typeof ifRange === 'string' ? ifRange : undefined, tag, modified)
-    ? parseRange(typeof h.range === 'string' ? h.range : undefined, stat.size)
-    : { kind: 'whole' as const };
   if (range.kind === 'unsatisfiable') {
     await handle.close();
     return reply
       .code(416)
       .header('content-range', `bytes */${stat.size}`)
       .type('application/json; charset=utf-8')
-      .send({ code: 416, message: 'Range Not Satisfiable', data: null });
+      .send(RANGE_NOT_SATISFIABLE);
   }
   const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, stat.size - 1];
   if (range.kind === 'part') {

@@ -5,7 +5,14 @@
 // read that overlaps a change is thrown away, so a held answer is always one whole version of the file.
 import { watch, type FSWatcher } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { entityTag, mediaType, notModified, parseRange, rangeApplies, type FileRoot } from './files.ts';
+import {
+  RANGE_NOT_SATISFIABLE,
+  answerPlan,
+  entityTag,
+  fileHeaders,
+  lastModified,
+  type FileRoot,
+} from './files.ts';
 
 export interface HeldSound {
   body: Buffer;
@@ -81,14 +88,12 @@ export class SoundMemory {
       if (!same || this.version(name) !== seen || this.held.has(name)) return;
       if (body.length > this.budget - this.used) return;
       const tag = entityTag(stat);
-      const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
+      const modified = lastModified(stat);
       const common: OutgoingHttpHeaders = {
-        ...this.headers,
-        'cache-control': this.cacheControl,
-        etag: tag,
-        'last-modified': modified.toUTCString(),
-        'content-type': mediaType(opened.file),
-        'x-content-type-options': 'nosniff',
+        ...fileHeaders(opened.file, tag, modified, {
+          cacheControl: this.cacheControl,
+          headers: this.headers,
+        }),
         'accept-ranges': 'bytes',
       };
       this.held.set(name, {
@@ -145,25 +150,21 @@ export class SoundMemory {
  * for one satisfiable range, 416 for an unsatisfiable one, else the whole file. Gives the bytes sent.
  */
 export function answerHeld(req: IncomingMessage, res: ServerResponse, sound: HeldSound): number {
-  const h = req.headers;
   const head = req.method === 'HEAD';
-  if (notModified(h['if-none-match'], h['if-modified-since'], sound.tag, sound.modified)) {
+  const size = sound.body.length;
+  const range = answerPlan(req.headers, sound.tag, sound.modified, size);
+  if (range.kind === 'not-modified') {
     res.writeHead(304, sound.common);
     res.end();
     return 0;
   }
-  const size = sound.body.length;
-  const ifRange = h['if-range'];
-  const range = rangeApplies(typeof ifRange === 'string' ? ifRange : undefined, sound.tag, sound.modified)
-    ? parseRange(h.range, size)
-    : { kind: 'whole' as const };
   if (range.kind === 'whole') {
     res.writeHead(200, sound.whole);
     res.end(head ? undefined : sound.body);
     return head ? 0 : size;
   }
   if (range.kind === 'unsatisfiable') {
-    const body = Buffer.from('{"code":416,"message":"Range Not Satisfiable","data":null}');
+    const body = Buffer.from(JSON.stringify(RANGE_NOT_SATISFIABLE));
     res.writeHead(416, {
       ...sound.common,
       'content-range': `bytes */${size}`,
