@@ -182,6 +182,23 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   let closing = false;
   const fast = new Map<string, (acceptEncoding: string | undefined) => Answer>();
   const held = new SoundMemory(sounds, c.soundsMemory, IMMUTABLE, SOUND_CORS, (msg) => log.warn(msg));
+  // Answers made beside Fastify are logged as Fastify's own are.
+  const logDirect = (
+    method: string | undefined,
+    url: string | undefined,
+    status: number,
+    start: number,
+    bytes: number,
+  ) => {
+    if (!logRequests) return;
+    log.info('request', {
+      method,
+      url,
+      status,
+      ms: Math.round((performance.now() - start) * 10) / 10,
+      bytes,
+    });
+  };
   const server = Fastify({
     logger: false,
     bodyLimit: c.bodyLimit,
@@ -194,15 +211,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
           if (sound) {
             const start = performance.now();
             const bytes = answerHeld(req, res, sound);
-            if (logRequests) {
-              log.info('request', {
-                method: req.method,
-                url,
-                status: res.statusCode,
-                ms: Math.round((performance.now() - start) * 10) / 10,
-                bytes,
-              });
-            }
+            logDirect(req.method, url, res.statusCode, start, bytes);
             return;
           }
         }
@@ -220,15 +229,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
         const { body, headers } = answer(h['accept-encoding']);
         res.writeHead(200, headers);
         res.end(body);
-        if (logRequests) {
-          log.info('request', {
-            method: 'POST',
-            url: req.url,
-            status: 200,
-            ms: Math.round((performance.now() - start) * 10) / 10,
-            bytes: body.length,
-          });
-        }
+        logDirect('POST', req.url, 200, start, body.length);
       }),
   });
   logs.set(server, log);

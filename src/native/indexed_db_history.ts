@@ -27,7 +27,8 @@ export async function openIndexedDbHistory(
   const idb = factory ?? (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!idb) throw new Error('no IndexedDB');
   const history = new IndexedDbHistory(() => openDatabase(idb, name));
-  await history.read();
+  // Opened, not read: the caller reads it once, as it decides whether to fall back.
+  await history.connect();
   return history;
 }
 
@@ -67,6 +68,10 @@ class IndexedDbHistory implements HistoryBackend {
   private connection: Promise<IDBDatabase> | null = null;
 
   constructor(private readonly openDb: () => Promise<IDBDatabase>) {}
+
+  async connect(): Promise<void> {
+    await this.db();
+  }
 
   read(): Promise<HistoryState> {
     return this.withRetry((db) =>

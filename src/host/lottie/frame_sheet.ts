@@ -3,8 +3,8 @@
  * small mark that runs for hours then shows a frame by copying its cell: the SVG renderer restyles
  * and repaints its whole drawing for every frame, a cost paid again on each frame of the night.
  */
-import lottie from 'lottie-web/build/player/esm/lottie_light.min.js';
 import type { LottieComposition } from './composition.ts';
+import { svgPlayer } from './svg_player.ts';
 
 export interface FrameSheet {
   readonly canvas: HTMLCanvasElement;
@@ -63,14 +63,7 @@ async function drawSheet(
   const sheet = canvas.getContext('2d');
   if (!sheet) throw new Error('no 2D canvas');
   const holder = document.createElement('div');
-  const item = lottie.loadAnimation({
-    container: holder,
-    renderer: 'svg',
-    loop: false,
-    autoplay: false,
-    animationData: structuredClone(data),
-    rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
-  });
+  const item = svgPlayer(holder, data);
   try {
     const svg = holder.querySelector('svg');
     if (!svg) throw new Error('the animation drew no SVG');

@@ -8,11 +8,11 @@
  * loops while `animate` is true and holds its frame while it is false.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import lottie from 'lottie-web/build/player/esm/lottie_light.min.js';
 import { AnimationController } from './animation_controller.ts';
 import { timedFrames } from './frame_loop.ts';
 import { compositionOf, frameAt, type LottieComposition } from './composition.ts';
 import { frameSheet } from './frame_sheet.ts';
+import { svgPlayer } from './svg_player.ts';
 
 export interface LottieViewProps {
   /** The address of the animation file. */
@@ -47,18 +47,18 @@ interface Loaded {
 
 const files = new Map<string, Promise<Loaded>>();
 
-/** The screen's device pixels per CSS pixel, followed as it changes (zoom, another screen). */
-function usePixelRatio(): number {
+/** The screen's device pixels per CSS pixel, followed as it changes (zoom, another screen) when `follow`. */
+function usePixelRatio(follow: boolean): number {
   const [ratio, setRatio] = useState(() =>
     typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
   );
   useEffect(() => {
-    if (typeof matchMedia !== 'function') return undefined;
+    if (!follow || typeof matchMedia !== 'function') return undefined;
     const query = matchMedia(`(resolution: ${ratio}dppx)`);
     const onChange = () => setRatio(window.devicePixelRatio || 1);
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
-  }, [ratio]);
+  }, [follow, ratio]);
   return ratio;
 }
 
@@ -107,7 +107,8 @@ export function LottieView({
   const [own] = useState(() => new AnimationController(ownRate ? { frames: timedFrames(ownRate) } : {}));
   const clock = controller ?? own;
   const wholeFrames = clock === own && ownRate !== undefined;
-  const pixelRatio = usePixelRatio();
+  const sheetBox = wholeFrames && width !== undefined && height !== undefined;
+  const pixelRatio = usePixelRatio(sheetBox);
   const [composition, setComposition] = useState<LottieComposition | null>(null);
   const callbacks = useRef({ onLoaded, onError });
   useLayoutEffect(() => {
@@ -149,15 +150,7 @@ export function LottieView({
       }
       if (cancelled) return;
       const { data, composition: c } = loaded;
-      // lottie-web fills in the data it is given; each view gets a copy of its own.
-      const item = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop: false,
-        autoplay: false,
-        animationData: structuredClone(data),
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
-      });
+      const item = svgPlayer(container, data);
       follow(
         c,
         (frame) => item.goToAndStop(frame, true),
@@ -167,7 +160,7 @@ export function LottieView({
       callbacks.current.onLoaded?.(c);
       // A small box at a lowered rate goes over to frames drawn once, as soon as they are; where
       // that cannot be done it stays live.
-      if (!wholeFrames || width === undefined || height === undefined) return;
+      if (!sheetBox) return;
       const sheet = await frameSheet(src, data, c, width, height, pixelRatio).catch(() => null);
       const canvas = document.createElement('canvas');
       const context = canvas.getContext('2d');
@@ -192,7 +185,7 @@ export function LottieView({
       cancelled = true;
       teardown();
     };
-  }, [src, clock, wholeFrames, width, height, pixelRatio]);
+  }, [src, clock, wholeFrames, width, height, sheetBox, pixelRatio]);
 
   // The view's own clock: its length is the animation's, and it loops or holds as asked.
   useEffect(() => {
