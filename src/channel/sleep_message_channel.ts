@@ -21,10 +21,15 @@ export class SleepMessageChannel {
 
   private constructor() {}
 
-  private static _send(method: string, args?: unknown): void {
-    SleepMessageChannel.baseMessageChannel.invokeMethod(method, args).catch((e: unknown) => {
-      console.log(`${method} 失败: ${String(e)}`);
-    });
+  /** Sends a command; the answer says whether the player took it (a failure is logged). */
+  private static _send(method: string, args?: unknown): Promise<boolean> {
+    return SleepMessageChannel.baseMessageChannel.invokeMethod(method, args).then(
+      () => true,
+      (e: unknown) => {
+        console.log(`${method} 失败: ${String(e)}`);
+        return false;
+      },
+    );
   }
 
   /** Plays the record; the mix that the player holds is paused or resumed instead of started again. */
@@ -90,13 +95,7 @@ export class SleepMessageChannel {
    * user is never told "saved" of a mix that was not.
    */
   static savePlayHistoryName(saveName: string): Promise<boolean> {
-    return SleepMessageChannel.baseMessageChannel.invokeMethod('savePlayHistoryName', { saveName }).then(
-      () => true,
-      (e: unknown) => {
-        console.log(`savePlayHistoryName 失败: ${String(e)}`);
-        return false;
-      },
-    );
+    return SleepMessageChannel._send('savePlayHistoryName', { saveName });
   }
 
   /** The JSON text of the last played record, or null; rejects when the call fails. */

@@ -612,8 +612,9 @@ export class NativePlayerService {
 
     const keys = new Map(loaded.map((l) => [l.sound.audioId, l.key]));
     // A sound of the old mix that failed to load this time leaves too.
+    // (Those the new mix leaves out went when the first sound joined.)
     for (const id of old.keys()) {
-      if (wasPlaying && !keys.has(id)) a.engine.remove(id, !wasPaused);
+      if (wasPlaying && wantedIds.has(id) && !keys.has(id)) a.engine.remove(id, !wasPaused);
     }
     for (const key of old.values()) a.loader.release(key);
     this.current = { record, titleFromSounds, keys };

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
 import type { FileSystem } from '../host/fs/file_system.ts';
 import { BufferCache } from './buffer_cache.ts';
@@ -76,10 +76,12 @@ describe('sound loader', () => {
         return r;
       }),
     );
+    // Waits on what is awaited rather than on a fixed time: a loaded machine is slow to get there.
+    await vi.waitFor(() => expect(decoder.inFlight()).toBe(2));
     await settle();
     expect(decoder.inFlight()).toBe(2);
     decoder.finish(loader.keyOf(url('b')));
-    await settle();
+    await vi.waitFor(() => expect([done.length, decoder.started.length]).toEqual([1, 3]));
     // "b" is ready before "a", and its slot went to "c".
     expect(done).toEqual(['b']);
     expect(decoder.started).toEqual(['a', 'b', 'c'].map((n) => loader.keyOf(url(n))));

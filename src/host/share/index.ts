@@ -1,4 +1,4 @@
-/** Handing a link to others: the share sheet, the clipboard and the page's address; replaceable for tests. */
+/** Handing a link to others: the share sheet, the clipboard and the page's address (tests pass their own). */
 import { browserAddress, type AppAddress } from './address.ts';
 import { browserClipboard, type Clipboard } from './clipboard.ts';
 import { browserShareSheet, type ShareSheet } from './share_sheet.ts';
@@ -13,7 +13,7 @@ export interface ShareServices {
   address: AppAddress;
 }
 
-let services: ShareServices = {
+const services: ShareServices = {
   shareSheet: browserShareSheet,
   clipboard: browserClipboard,
   address: browserAddress,
@@ -21,11 +21,4 @@ let services: ShareServices = {
 
 export function shareServices(): ShareServices {
   return services;
-}
-
-/** Puts others in place, for tests; returns what was there. */
-export function setShareServices(next: Partial<ShareServices>): ShareServices {
-  const before = services;
-  services = { ...services, ...next };
-  return before;
 }
