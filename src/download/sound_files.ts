@@ -1,3 +1,4 @@
+import type { FileSystem } from '../host/fs/index.ts';
 import { appPaths } from '../util/file_util.ts';
 import { Md5Util } from '../util/md5_util.ts';
 
@@ -15,4 +16,9 @@ export function localSoundFilePath(audioUrl: string, root: string = appPaths.sto
 
 export function tempSoundFilePath(audioUrl: string, root: string = appPaths.storageRootPath): string {
   return `${soundFolderPath(root)}${Md5Util.getMD5Str(audioUrl)}.temp`;
+}
+
+/** Whether a sound's complete file is in place. */
+export async function soundFileInPlace(fs: FileSystem, audioUrl: string): Promise<boolean> {
+  return (await fs.stat(localSoundFilePath(audioUrl)))?.kind === 'file';
 }

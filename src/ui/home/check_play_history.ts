@@ -1,6 +1,6 @@
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
-import { localSoundFilePath } from '../../download/sound_files.ts';
+import { soundFileInPlace } from '../../download/sound_files.ts';
 import { transferSoundFile } from '../../download/sound_transfer.ts';
 import { downloadTimeoutMs } from '../../download/white_noise_download_manager.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
@@ -140,7 +140,7 @@ export function readinessDeps(
   const abandon = new AbortController();
   const stopListening = CommonLoadingDialog.onBackKey(() => abandon.abort());
   return {
-    soundFilePresent: async (audio) => (await fs.stat(localSoundFilePath(audio.audioUrl)))?.kind === 'file',
+    soundFilePresent: (audio) => soundFileInPlace(fs, audio.audioUrl),
     fetchSoundFile: async (audio) =>
       (await transferSoundFile(client, audio, undefined, fs, abandon.signal)).installed,
     showLoadingDialog,

@@ -5,7 +5,7 @@
  * but nothing is sent to the player.
  */
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
-import { localSoundFilePath } from '../../download/sound_files.ts';
+import { soundFileInPlace } from '../../download/sound_files.ts';
 import { transferSoundFile } from '../../download/sound_transfer.ts';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
 import { createHttpClient, downloadTotal } from '../../host/http/index.ts';
@@ -37,7 +37,7 @@ export interface DownloadAllDeps {
 export function downloadAllDeps(fs: FileSystem = getFileSystem()): DownloadAllDeps {
   const client = createHttpClient({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
   return {
-    soundFilePresent: async (audio) => (await fs.stat(localSoundFilePath(audio.audioUrl)))?.kind === 'file',
+    soundFilePresent: (audio) => soundFileInPlace(fs, audio.audioUrl),
     measure: async (audio, signal) => {
       const head = await client.request('HEAD', audio.audioUrl, { signal });
       return downloadTotal(head.headers);
