@@ -13,7 +13,7 @@ import { startAppServer } from '../e2e/support/app_server.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { phone, screenshotFiles, type ScreenshotFile } from './screenshot_list.ts';
 
-export const screenshotsDir = path.resolve(import.meta.dirname, '..', 'public', 'screenshots');
+const screenshotsDir = path.resolve(import.meta.dirname, '..', 'public', 'screenshots');
 
 /** How the app is brought to each picture, from the one before. */
 const reach: Record<ScreenshotFile, (page: Page) => Promise<void>> = {

@@ -2,12 +2,11 @@
 // It keeps no state between requests: every reply comes from the catalogue read at start or from disk.
 import { existsSync } from 'node:fs';
 import http from 'node:http';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SOUND_FILE_NAME, loadCatalogue, loadManifest, type Catalogue, type Manifest } from './catalogue.ts';
 import { buildEnvelopes, type Envelopes } from './envelopes.ts';
-import { CompressedCache, pickCoding, type Coding } from './compress.ts';
+import { CompressedCache, pickCoding, precompressed, type Coding } from './compress.ts';
 import { BadPath, FileRoot, sendFile, splitRequestPath } from './files.ts';
 import { Log, type Level, type Sink } from './log.ts';
 import { SoundMemory, answerHeld } from './sound_memory.ts';
@@ -130,10 +129,11 @@ function prepareAnswers(body: Buffer): Record<Coding | 'identity', Answer> {
       'content-length': bytes.length,
     },
   });
+  const bodies = precompressed(body);
   return {
-    identity: variant(body),
-    br: variant(brotliCompressSync(body), 'br'),
-    gzip: variant(gzipSync(body, { level: 9 }), 'gzip'),
+    identity: variant(bodies.identity),
+    br: variant(bodies.br, 'br'),
+    gzip: variant(bodies.gzip, 'gzip'),
   };
 }
 

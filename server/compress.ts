@@ -1,7 +1,7 @@
 // Compressed copies of text files (the app's scripts, styles, documents) for clients that accept them,
 // made once per version of a file and kept in memory within a byte budget.
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Coding = 'br' | 'gzip';
 
@@ -13,6 +13,11 @@ const MIN_BYTES = 1024;
 
 export function compressible(mediaType: string, size: number): boolean {
   return size >= MIN_BYTES && COMPRESSIBLE.test(mediaType);
+}
+
+/** A body made once at start in every coding the server answers with, at the strongest settings. */
+export function precompressed(body: Buffer): Record<Coding | 'identity', Buffer> {
+  return { identity: body, br: brotliCompressSync(body), gzip: gzipSync(body, { level: 9 }) };
 }
 
 /** The coding to answer with for an `Accept-Encoding` header: brotli, else gzip, else none. */

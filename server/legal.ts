@@ -4,9 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { pickCoding, type Coding } from './compress.ts';
+import { pickCoding, precompressed, type Coding } from './compress.ts';
 import { noneMatch } from './files.ts';
 
 export interface LegalSettings {
@@ -36,12 +35,12 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
 /** Fills `{{operator}}` and `{{email}}` of a document. */
-export function renderLegal(template: string, settings: LegalSettings): string {
+function renderLegal(template: string, settings: LegalSettings): string {
   const values: Record<string, string> = {
     operator: escapeHtml(settings.operator),
     email: escapeHtml(settings.email),
@@ -59,10 +58,11 @@ export type LegalDocument = Record<Coding | 'identity', Version>;
 export function prepareLegal(file: string, settings: LegalSettings): LegalDocument {
   const body = Buffer.from(renderLegal(readFileSync(file, 'utf8'), settings), 'utf8');
   const hash = createHash('sha256').update(body).digest('hex').slice(0, 16);
+  const bodies = precompressed(body);
   return {
-    identity: { body, tag: `"${hash}"` },
-    br: { body: brotliCompressSync(body), tag: `"${hash}-br"` },
-    gzip: { body: gzipSync(body, { level: 9 }), tag: `"${hash}-gzip"` },
+    identity: { body: bodies.identity, tag: `"${hash}"` },
+    br: { body: bodies.br, tag: `"${hash}-br"` },
+    gzip: { body: bodies.gzip, tag: `"${hash}-gzip"` },
   };
 }
 

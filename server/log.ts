@@ -14,7 +14,7 @@ const FILE_CHUNK = 64 * 1024;
 const MAX_TEXT = 1024;
 /** Room for a "log lines dropped" line. */
 const NOTICE_ROOM = 160;
-export const DEFAULT_LOG_BUFFER = 1024 * 1024;
+const DEFAULT_LOG_BUFFER = 1024 * 1024;
 
 export type Level = 'debug' | 'info' | 'warn' | 'error';
 const RANK: Record<Level | 'silent', number> = { debug: 20, info: 30, warn: 40, error: 50, silent: 100 };

@@ -187,7 +187,7 @@ function mapRate(intensity: Float32Array, top: number): Float32Array {
 }
 
 /** One drop: a burst with a 0.3 ms rise and a few ms of decay through a band-pass (Q about 3), peak 1. */
-export function dropBurst(rng: Rng, sr: number, len: number, centre: number): Float32Array {
+function dropBurst(rng: Rng, sr: number, len: number, centre: number): Float32Array {
   const ev = new Float32Array(len);
   const att = Math.max(1, Math.round(0.0003 * sr));
   const decay = rng.logRange(0.002, 0.008) * sr;
