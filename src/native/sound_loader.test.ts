@@ -69,6 +69,7 @@ describe('sound loader', () => {
 
   it('decodes a few files at once, the next one starting as soon as one ends', async () => {
     const { decoder, loader } = await withFiles(['a', 'b', 'c', 'd']);
+    const key = (n: string) => loader.keyOf(url(n));
     const done: string[] = [];
     const loads = ['a', 'b', 'c', 'd'].map((n) =>
       loader.load(url(n)).then((r) => {
@@ -80,14 +81,16 @@ describe('sound loader', () => {
     await vi.waitFor(() => expect(decoder.inFlight()).toBe(2));
     await settle();
     expect(decoder.inFlight()).toBe(2);
-    decoder.finish(loader.keyOf(url('b')));
+    decoder.finish(key('b'));
     await vi.waitFor(() => expect([done.length, decoder.started.length]).toEqual([1, 3]));
-    // "b" is ready before "a", and its slot went to "c".
+    // "b" is ready before "a", and its slot went to "c". The first two read their files side by
+    // side, so which of them reached the decoder first is up to the disk.
     expect(done).toEqual(['b']);
-    expect(decoder.started).toEqual(['a', 'b', 'c'].map((n) => loader.keyOf(url(n))));
-    for (const n of ['a', 'c']) decoder.finish(loader.keyOf(url(n)));
-    await settle();
-    decoder.finish(loader.keyOf(url('d')));
+    expect(decoder.started.slice(0, 2).sort()).toEqual([key('a'), key('b')].sort());
+    expect(decoder.started[2]).toBe(key('c'));
+    for (const n of ['a', 'c']) decoder.finish(key(n));
+    await vi.waitFor(() => expect(decoder.started).toContain(key('d')));
+    decoder.finish(key('d'));
     expect((await Promise.all(loads)).map((r) => r.ok)).toEqual([true, true, true, true]);
   });
 
