@@ -9,7 +9,8 @@ import { Ctx } from './core.ts';
  * waves from the channel's segments at different distances, arriving over 10–30 s in a few rolls,
  * each roll a quick, deep flutter of claps. The later waves come from farther segments: wider
  * (their energy slides from a few hundred hertz towards 100 Hz) and duller (a low-pass sweeping
- * down to ~500 Hz). A few echoes off the land follow. Farther thunder is softer-edged, longer and duller.
+ * down to ~500 Hz). A few echoes off the land follow. Farther thunder is softer-edged, longer and
+ * duller.
  * Both channels carry the same strike (panned), so a mono speaker still plays the thunder and not
  * a smear.
  */
