@@ -165,6 +165,7 @@ describe('下载全部声音', () => {
     await expect.poll(() => dialogText(page), { timeout: 20_000 }).toEqual(['全部声音都已下载']);
   });
 
+  // Longer than the test's own waits added up, so a stuck step is named by the wait that gave up.
   it('cancelled part-way, leaves no temporary file, and every file that finished plays', async () => {
     serveLibrary(() => ({ pieceSize: 16 * 1024, pieceDelayMs: 40 }));
     await startApp(page, server.baseUrl);
@@ -204,7 +205,7 @@ describe('下载全部声音', () => {
       .toBe('play_control_pause.png');
     await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.005);
     expect(files.requests.length).toBe(before);
-  });
+  }, 150_000);
 
   it('goes on past a file the server breaks off, and names it', async () => {
     const broken = library.find((s) => s.id === 5)!;
@@ -227,5 +228,5 @@ describe('下载全部声音', () => {
         .sort(),
     );
     expect(folder.every((f) => f.decodes)).toBe(true);
-  });
+  }, 150_000);
 });
