@@ -47,10 +47,12 @@ export class SoundMemory {
 
   /**
    * Reads the file into memory for later requests, when it fits; a no-op while held or being read, and
-   * before `preload` has started the watch.
+   * before `preload` has started the watch. With the size the caller already has, a file that cannot fit
+   * is turned down without opening it again.
    */
-  take(name: string): Promise<void> {
+  take(name: string, size?: number): Promise<void> {
     if (!this.watcher || this.held.has(name) || this.loading.has(name)) return Promise.resolve();
+    if (size !== undefined && size > this.budget - this.used) return Promise.resolve();
     this.loading.add(name);
     return this.read(name).finally(() => this.loading.delete(name));
   }
