@@ -7,15 +7,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { openModulePage, phoneViewport } from '../e2e/support/module_page.ts';
+import { median } from './support/stats.ts';
 
 type Page = typeof import('./download_all_page.ts');
 const pageModule = '/bench/download_all_page.ts';
 const RUNS = 9;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export default async function bench(): Promise<void> {
