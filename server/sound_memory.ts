@@ -1,8 +1,9 @@
 // Sound files held in memory, with their headers made once, so that a download costs one write of bytes
 // that are already there. The library's files are read at start and any other after its first streamed
 // answer, while they fit the budget.
-// From the preload on, the folder is watched: a file that changes is let go at once and streamed until it is read again, and a
-// read that overlaps a change is thrown away, so a held answer is always one whole version of the file.
+// From the preload on, the folder is watched: a file that changes is let go at once and streamed until
+// it is read again, and a read that overlaps a change is thrown away, so a held answer is always one
+// whole version of the file.
 import { watch, type FSWatcher } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import {
