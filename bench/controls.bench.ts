@@ -2,6 +2,7 @@
 // against a short one, and what a timer tick of the player (one a second while a timer runs) costs
 // with the sheet open against the bar alone, measured in the same page.
 import { openHomeTestPage } from '../src/ui/home/home_test_page.ts';
+import { median } from './support/stats.ts';
 
 // The fixture is TSX, which this side does not compile; this is what is used of it.
 interface FixtureModule {
@@ -15,10 +16,6 @@ interface FixtureModule {
   ): string;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 export default async function controlsBench(): Promise<void> {

@@ -2,6 +2,7 @@
 // moves, the split against a plain copy of the same pixels, and the wait from snap() to the first
 // moving frame against a bare 100 ms timer and frame measured in the same page.
 import { openSnappablePage } from '../src/widgets/snappable/test_page.ts';
+import { median } from './support/stats.ts';
 
 // The fixture's own types are TSX, which this side does not compile; this is what is used of it.
 interface FixtureModule {
@@ -16,10 +17,6 @@ type CaptureModule = typeof import('../src/widgets/snappable/capture.ts');
 type SplitModule = typeof import('../src/widgets/snappable/split.ts');
 type LayerModule = typeof import('../src/widgets/snappable/layer_images.ts');
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 export default async function dissolveBench(): Promise<void> {

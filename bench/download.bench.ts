@@ -5,6 +5,7 @@
 // Rounds alternate the order; each figure is the median of its rounds.
 import { startMisbehavingServer } from '../e2e/support/misbehaving_server.ts';
 import { openModulePage } from '../e2e/support/module_page.ts';
+import { median } from './support/stats.ts';
 
 type Page = typeof import('../src/download/download_bench_page.ts');
 const pageModule = '/src/download/download_bench_page.ts';
@@ -12,7 +13,6 @@ const pageModule = '/src/download/download_bench_page.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const BIG = 20 * 1024 * 1024;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mbps = (t: number) => `${(BIG / 1048576 / (t / 1000)).toFixed(0)} MB/s`;
 

@@ -3,19 +3,16 @@
 // loop of fetch into the private file system with the same three lanes, over loopback, where each
 // file's fixed steps (temporary file, rename) weigh the most. Each run is a fresh browser context (an empty cache and storage); the
 // two cases alternate which goes first, and each figure is the median of the per-run ratios.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startAppServer } from '../e2e/support/app_server.ts';
+import { readManifest } from '../server/catalogue.ts';
 import { openModulePage, phoneViewport } from '../e2e/support/module_page.ts';
+import { median } from './support/stats.ts';
 
 type Page = typeof import('./download_all_page.ts');
 const pageModule = '/bench/download_all_page.ts';
 const RUNS = 9;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export default async function bench(): Promise<void> {
@@ -28,9 +25,7 @@ export default async function bench(): Promise<void> {
     firstPage: false,
   });
   try {
-    const manifest = JSON.parse(readFileSync(path.join(server.libraryDir, 'manifest.json'), 'utf8')) as {
-      sounds: { file: string; bytes: number }[];
-    };
+    const manifest = readManifest(path.join(server.libraryDir, 'manifest.json'));
     const urls = manifest.sounds.map((s) => `${server.baseUrl}/sounds/${s.file}`);
     const bytes = manifest.sounds.reduce((a, s) => a + s.bytes, 0);
 

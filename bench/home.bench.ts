@@ -4,6 +4,7 @@
 // reply into memory. Runs of the cases alternate; each figure is the median of its runs.
 import { startMisbehavingServer } from '../e2e/support/misbehaving_server.ts';
 import { openHomeTestPage } from '../src/ui/home/home_test_page.ts';
+import { median } from './support/stats.ts';
 
 type BenchPage = typeof import('../src/ui/home/home_bench_page.ts');
 const pageModule = '/src/ui/home/home_bench_page.ts';
@@ -13,10 +14,6 @@ const TICK_BLOCKS = 8;
 const DOWNLOAD_RUNS = 5;
 const BIG = 20 * 1024 * 1024;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 export default async function bench(): Promise<void> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { openServicePage } from '../src/native/test_support/service_page.ts';
 import type { BenchSound } from '../src/native/test_support/bench_page.ts';
 import { writeServiceFiles } from './support/service_files.ts';
+import { median } from './support/stats.ts';
 
 type Page = typeof import('../src/native/test_support/mix_start_page.ts');
 const pageModule = '/src/native/test_support/mix_start_page.ts';
@@ -15,7 +16,6 @@ const library = path.join(
   'sounds',
 );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export default async function bench(): Promise<void> {

@@ -14,6 +14,7 @@ import { startAppServer } from '../e2e/support/app_server.ts';
 import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from '../src/native/mixer_worklet.ts';
 import { CdpChromium, type CdpTab } from './support/cdp_chromium.ts';
 import { cpuBetween, treeCpu } from './support/process_cpu.ts';
+import { median } from './support/stats.ts';
 
 const SETTLE = Number(process.env.BENCH_SETTLE_SECONDS) || 10;
 const MEASURE = Number(process.env.BENCH_MEASURE_SECONDS) || 60;
@@ -78,7 +79,6 @@ window.__playing = () => context.state === 'running';
 </script>`;
 
 const sleep = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 type Kind = 'floor' | 'route' | 'app';
 type Case = { kind: Kind; hidden: boolean };

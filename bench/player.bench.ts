@@ -8,6 +8,7 @@ import path from 'node:path';
 import { openServicePage } from '../src/native/test_support/service_page.ts';
 import type { BenchFigures, BenchSound } from '../src/native/test_support/bench_page.ts';
 import { writeServiceFiles } from './support/service_files.ts';
+import { median } from './support/stats.ts';
 
 const RUNS = 9;
 const RENDER_SECONDS = 60;
@@ -17,7 +18,6 @@ const library = path.join(
   'sounds',
 );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 function channelsOf(bytes: Buffer): number {

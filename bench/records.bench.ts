@@ -9,6 +9,7 @@ import { DBComposeAudioVO } from '../src/bean/db_compose_audio_vo.ts';
 import { DBComposeCategoryVO } from '../src/bean/db_compose_category_vo.ts';
 import { DBComposeVO } from '../src/bean/db_compose_vo.ts';
 import { HomeResult } from '../src/bean/home_result.ts';
+import { median } from './support/stats.ts';
 
 const SOUNDS = 10_000;
 const MIXES = 2_000;
@@ -82,11 +83,6 @@ function makeCatalogue(): HomeResult {
     categoryComposeResult: new CategoryComposeResult({ categoryList, categoryComposeList, composeAudioList }),
     audioList,
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1]!;
 }
 
 type Case = { name: string; run: () => string; length: number };

@@ -23,6 +23,7 @@ import { freePort, stopProcess, waitForPort } from '../e2e/support/processes.ts'
 import { makeFixtureLibrary } from '../server/fixture_library.ts';
 import { generatorPath, projectRoot } from '../server/prepare.ts';
 import { WRK_INSTALL, runWrk, wrkInstalled } from './wrk.ts';
+import { median } from './support/stats.ts';
 
 const ROUND_S = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
@@ -85,11 +86,10 @@ async function generateLibrary(
   return { seconds, bytes, files: files.length };
 }
 
-function median(rounds: Figures[]): Figures {
-  const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+function medianFigures(rounds: Figures[]): Figures {
   return {
-    rps: mid(rounds.map((r) => r.rps)),
-    p99: mid(rounds.map((r) => r.p99)),
+    rps: median(rounds.map((r) => r.rps)),
+    p99: median(rounds.map((r) => r.p99)),
     errors: rounds.reduce((sum, r) => sum + r.errors, 0),
   };
 }
@@ -237,7 +237,7 @@ export default async function serverBench(): Promise<void> {
         for (const [i, [, base]] of contenders.entries())
           rounds[i]!.push(await load(base + url, method, ROUND_S, post));
       }
-      const [reference, ...others] = rounds.map(median) as [Figures, ...Figures[]];
+      const [reference, ...others] = rounds.map(medianFigures) as [Figures, ...Figures[]];
       console.log(
         `${label.padEnd(25)}${contenders[0][0].padEnd(22)}${fmt(reference.rps)}${' '.repeat(16)}${fmt(reference.p99, 1)}ms`,
       );

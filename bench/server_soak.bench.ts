@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort, stopProcess, waitForPort } from '../e2e/support/processes.ts';
+import { readManifest } from '../server/catalogue.ts';
 import { ensureLibrary, projectRoot } from '../server/prepare.ts';
 import { WRK_INSTALL, runWrk, wrkInstalled } from './wrk.ts';
 
@@ -56,9 +57,7 @@ export default async function serverSoak(): Promise<void> {
   }
   const libraryDir = path.join(projectRoot, 'library');
   await ensureLibrary({ dir: libraryDir });
-  const manifest = JSON.parse(readFileSync(path.join(libraryDir, 'manifest.json'), 'utf8')) as {
-    sounds: { file: string }[];
-  };
+  const manifest = readManifest(path.join(libraryDir, 'manifest.json'));
   const work = mkdtempSync(path.join(tmpdir(), 'mivo-soak-'));
   const script = path.join(work, 'mix.lua');
   writeFileSync(script, mixScript(manifest.sounds.map((s) => s.file)));

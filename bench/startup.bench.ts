@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { openModulePage, reactPackages } from '../e2e/support/module_page.ts';
+import { median } from './support/stats.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -20,10 +21,6 @@ interface TraceEvent {
   args?: { data?: { message?: string } };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Traces what `act` makes the page do; the longest task on its main thread between two marks, in ms. */

@@ -1,12 +1,11 @@
 // A preset whose sound files do not come, through a proxy in front of the real server: the back
 // key gives it up for good, and a stall ends after the download time-outs with a message.
 import { describe, expect, it } from 'vitest';
+import { bar, startApp } from './controls_support.ts';
 import {
   barBecomes,
-  barOf,
   barShows,
   loadingDialog,
-  openHome,
   playOnHome,
   proxiedAppForFile,
   selectedIds,
@@ -35,14 +34,14 @@ describe('a preset behind a stalled download', () => {
       // Long enough for the released files to arrive and a preset to start, if one were to.
       await page.waitForTimeout(6000);
       expect(await selectedIds(page)).toEqual([3]);
-      expect(await barOf(page).locator('.player-bar-title').textContent()).toBe('风声');
+      expect(await bar(page).locator('.player-bar-title').textContent()).toBe('风声');
       expect(await barShows(page)).toBe('playing');
     });
   });
 
   it('left waiting, ends after the download time-outs with a message, and plays nothing', async () => {
     await app().inFreshPage(async (page) => {
-      await openHome(page, app().url);
+      await startApp(page, app().url);
       app().proxy.fault('/sounds/', { kind: 'stall' });
       await noiseCard(page).click();
       await expect.poll(() => loadingDialog(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);

@@ -2,9 +2,9 @@
 // as the finished file, the user is told, and the next tap downloads it again and plays it.
 import { describe, expect, it } from 'vitest';
 import type { Fault } from './support/fault_proxy.ts';
+import { startApp } from './controls_support.ts';
 import {
   barBecomes,
-  openHome,
   proxiedAppForFile,
   requestsFor,
   selectedIds,
@@ -30,7 +30,7 @@ describe('a broken sound file', () => {
     },
   ])('$name: the user is told, and the next tap downloads it again and plays it', async ({ fault, told }) => {
     await app().inFreshPage(async (page) => {
-      await openHome(page, app().url);
+      await startApp(page, app().url);
       const path = await soundPath(app(), 1);
       app().proxy.fault(path, fault);
       await tapTile(page, 1);

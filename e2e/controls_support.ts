@@ -68,8 +68,13 @@ export async function startApp(page: Page, url: string, answer: '同意' | '不�
   await page.goto(url);
   await homeScreen(page).waitFor({ timeout: 30_000 });
   await tile(page, 1).waitFor({ timeout: 30_000 });
-  if (answer === null) return;
-  // The consent opens a turn after the home screen, when the terms are not accepted yet.
+  if (answer !== null) await answerConsent(page, answer);
+}
+
+/**
+ * Answers the consent with `answer` if it opens: a turn after the home screen, until the terms are accepted.
+ */
+export async function answerConsent(page: Page, answer: '同意' | '不同意' = '同意') {
   await page.waitForTimeout(300);
   if (await consent(page).isVisible()) {
     await page.getByRole('button', { name: answer, exact: true }).click();

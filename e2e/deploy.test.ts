@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readManifest } from '../server/catalogue.ts';
 import { ensureAppBuilt, ensureLibrary, projectRoot } from '../server/prepare.ts';
 import { bar, barPlayImage, phoneContext, startApp, tile } from './controls_support.ts';
 import { launchChromium } from './support/chromium.ts';
@@ -60,9 +61,7 @@ beforeAll(async () => {
   await ensureAppBuilt();
   const library = path.join(projectRoot, 'library');
   await ensureLibrary({ dir: library });
-  const manifest = JSON.parse(readFileSync(path.join(library, 'manifest.json'), 'utf8')) as {
-    sounds: { id: number; file: string }[];
-  };
+  const manifest = readManifest(path.join(library, 'manifest.json'));
   files = new Map(manifest.sounds.map((s) => [s.id, s.file]));
 
   const ports = [await freePort(), await freePort()];

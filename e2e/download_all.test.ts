@@ -12,27 +12,19 @@ import { startMisbehavingServer, type MisbehavingServer, type Reply } from './su
 import { outputLevel } from './support/output_meter.ts';
 import { bar, barPlayImage, phoneContext, startApp, tile } from './controls_support.ts';
 import { formatSize } from '../src/ui/home/download_all.ts';
-
-interface LibrarySound {
-  id: number;
-  file: string;
-  bytes: number;
-}
+import { readManifest, type ManifestSound } from '../server/catalogue.ts';
 
 let files: MisbehavingServer;
 let server: AppServer;
 let browser: Awaited<ReturnType<typeof launchChromium>>;
-let library: LibrarySound[];
+let library: ManifestSound[];
 let bodies: Map<string, Uint8Array>;
 beforeAll(async () => {
   files = await startMisbehavingServer();
   // The sizes asked about must be those of the files served, whatever other test files do meanwhile.
   server = await startAppServer({ library: 'real copy', soundsUrl: files.url('/s/') });
   browser = await launchChromium();
-  const manifest = JSON.parse(readFileSync(path.join(server.libraryDir, 'manifest.json'), 'utf8')) as {
-    sounds: LibrarySound[];
-  };
-  library = manifest.sounds;
+  library = readManifest(path.join(server.libraryDir, 'manifest.json')).sounds;
   bodies = new Map(
     library.map((s) => [s.file, readFileSync(path.join(server.libraryDir, 'sounds', s.file))]),
   );
@@ -44,7 +36,7 @@ afterAll(async () => {
 });
 
 /** Every sound file served, each reply shaped by `shape` (the HEAD as the GET, without the body). */
-function serveLibrary(shape: (s: LibrarySound) => Partial<Reply> = () => ({})) {
+function serveLibrary(shape: (s: ManifestSound) => Partial<Reply> = () => ({})) {
   files.reset();
   for (const s of library) {
     const body = bodies.get(s.file)!;
@@ -57,7 +49,7 @@ const title = (id: number) =>
   (
     JSON.parse(readFileSync('synth/catalogue.json', 'utf8')) as { sounds: { id: number; title: string }[] }
   ).sounds.find((s) => s.id === id)?.title ?? '';
-const localName = (s: LibrarySound) =>
+const localName = (s: ManifestSound) =>
   `${createHash('md5')
     .update(`${files.url('/s/')}${s.file}`)
     .digest('hex')}.noise`;
@@ -165,6 +157,7 @@ describe('下载全部声音', () => {
     await expect.poll(() => dialogText(page), { timeout: 20_000 }).toEqual(['全部声音都已下载']);
   });
 
+  // Longer than the test's own waits added up, so a stuck step is named by the wait that gave up.
   it('cancelled part-way, leaves no temporary file, and every file that finished plays', async () => {
     serveLibrary(() => ({ pieceSize: 16 * 1024, pieceDelayMs: 40 }));
     await startApp(page, server.baseUrl);
@@ -204,7 +197,7 @@ describe('下载全部声音', () => {
       .toBe('play_control_pause.png');
     await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.005);
     expect(files.requests.length).toBe(before);
-  });
+  }, 150_000);
 
   it('goes on past a file the server breaks off, and names it', async () => {
     const broken = library.find((s) => s.id === 5)!;
@@ -227,5 +220,5 @@ describe('下载全部声音', () => {
         .sort(),
     );
     expect(folder.every((f) => f.decodes)).toBe(true);
-  });
+  }, 150_000);
 });

@@ -1,6 +1,7 @@
 // A download that the user asked for and that fails, through a proxy in front of the real server:
 // a short toast says why, and nothing else changes; a later tap works.
 import { describe, expect, it } from 'vitest';
+import { tile } from './controls_support.ts';
 import {
   barShows,
   playOnHome,
@@ -8,7 +9,6 @@ import {
   selectedIds,
   soundPath,
   tapTile,
-  tileOf,
   toasts,
 } from './support/proxied_app.ts';
 
@@ -31,7 +31,7 @@ describe('a sound that cannot be downloaded', () => {
         await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain(told);
         expect(await selectedIds(page)).toEqual([2]);
         expect(await barShows(page)).toBe('playing');
-        expect(await tileOf(page, 5).locator('button').getAttribute('aria-busy')).toBe('false');
+        expect(await tile(page, 5).locator('button').getAttribute('aria-busy')).toBe('false');
 
         await context.setOffline(false);
         app().proxy.clear();

@@ -3,8 +3,8 @@
 // steps off the app, also when the dialog opens as another route closes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { bar } from './controls_support.ts';
 import {
-  barOf,
   barShows,
   loadingDialog,
   playOnHome,
@@ -61,7 +61,7 @@ describe('a back pressed the moment the loading dialog shows', () => {
     {
       name: 'as the play history closes',
       open: async (page) => {
-        await barOf(page).locator('button[aria-label="播放历史"]').click();
+        await bar(page).locator('button[aria-label="播放历史"]').click();
         await historyPanel(page).waitFor();
         await page.evaluate(closeHistoryAndTapNoise);
       },

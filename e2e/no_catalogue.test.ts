@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Fault } from './support/fault_proxy.ts';
-import { agreeIfAsked, home, openHome, proxiedAppForFile, tileOf } from './support/proxied_app.ts';
+import { answerConsent, homeScreen, startApp, tile } from './controls_support.ts';
+import { proxiedAppForFile } from './support/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
@@ -37,14 +38,14 @@ describe('a start without a catalogue', () => {
     await app().inFreshPage(async (page) => {
       app().proxy.fault('/kvx/', fault);
       await page.goto(app().url);
-      await home(page).waitFor({ timeout: 30_000 });
-      await agreeIfAsked(page);
+      await homeScreen(page).waitFor({ timeout: 30_000 });
+      await answerConsent(page);
       await emptyState(page).waitFor({ timeout: 20_000 });
       expect(await emptyState(page).innerText()).toContain('声音列表加载失败');
       expect(await page.getByRole('button', { name: '重试', exact: true }).isVisible()).toBe(true);
 
       app().proxy.clear();
-      await tileOf(page, 1).waitFor({ timeout: 40_000 });
+      await tile(page, 1).waitFor({ timeout: 40_000 });
       expect(await emptyState(page).count()).toBe(0);
       expect(await page.locator('.home-card').count()).toBe(10);
     });
@@ -52,19 +53,19 @@ describe('a start without a catalogue', () => {
 
   it('with a spoilt cache file and the server down: says so, and the retry control fills it', async () => {
     await app().inFreshPage(async (page) => {
-      await openHome(page, app().url);
+      await startApp(page, app().url);
       await expect
         .poll(() => spoilCache(page, '{"categoryComposeResult":{"categ'), { timeout: 10_000 })
         .toBe(true);
       app().proxy.fault('/kvx/', { kind: 'down' });
       await page.reload();
-      await home(page).waitFor({ timeout: 30_000 });
+      await homeScreen(page).waitFor({ timeout: 30_000 });
       await emptyState(page).waitFor({ timeout: 20_000 });
-      expect(await tileOf(page, 1).count()).toBe(0);
+      expect(await tile(page, 1).count()).toBe(0);
 
       app().proxy.clear();
       await page.getByRole('button', { name: '重试', exact: true }).click();
-      await tileOf(page, 1).waitFor({ timeout: 10_000 });
+      await tile(page, 1).waitFor({ timeout: 10_000 });
       expect(await emptyState(page).count()).toBe(0);
     });
   });

@@ -3,22 +3,15 @@
 // database that refuses every write, which the user is told of instead of "saved".
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  barBecomes,
-  historyNames,
-  home,
-  playOnHome,
-  proxiedAppForFile,
-  saveMix,
-  tileOf,
-} from './support/proxied_app.ts';
+import { homeScreen, tile } from './controls_support.ts';
+import { barBecomes, historyNames, playOnHome, proxiedAppForFile, saveMix } from './support/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
 async function reopen(page: Page): Promise<void> {
   await page.reload();
-  await home(page).waitFor({ timeout: 30_000 });
-  await tileOf(page, 1).waitFor({ timeout: 30_000 });
+  await homeScreen(page).waitFor({ timeout: 30_000 });
+  await tile(page, 1).waitFor({ timeout: 30_000 });
   // The bar comes with the last played mix, from the player's own store.
   await barBecomes(page).toBe('paused');
 }

@@ -2,27 +2,20 @@
 // its mix waits for the catalogue, through a reload too, and stands in the bar once one arrives.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  agreeIfAsked,
-  barOf,
-  barShows,
-  home,
-  proxiedAppForFile,
-  tileOf,
-  toasts,
-} from './support/proxied_app.ts';
+import { answerConsent, bar, homeScreen, tile } from './controls_support.ts';
+import { barShows, proxiedAppForFile, toasts } from './support/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
 const emptyState = (page: Page) => page.locator('.home-empty');
-const barTitle = (page: Page) => barOf(page).locator('.player-bar-title').textContent();
+const barTitle = (page: Page) => bar(page).locator('.player-bar-title').textContent();
 
 /** Opens the link while the catalogue cannot be had, and waits for the screen that says so. */
 async function openWithoutCatalogue(page: Page, fragment: string): Promise<void> {
   app().proxy.fault('/kvx/', { kind: 'down' });
   await page.goto(`${app().url}#${fragment}`);
-  await home(page).waitFor({ timeout: 30_000 });
-  await agreeIfAsked(page);
+  await homeScreen(page).waitFor({ timeout: 30_000 });
+  await answerConsent(page);
   await emptyState(page).waitFor({ timeout: 20_000 });
 }
 
@@ -58,13 +51,13 @@ describe('a shared link opened with no catalogue to be had', () => {
       expect(await barShows(page)).toBe('none');
       if (reload) {
         await page.reload();
-        await home(page).waitFor({ timeout: 30_000 });
+        await homeScreen(page).waitFor({ timeout: 30_000 });
         await emptyState(page).waitFor({ timeout: 20_000 });
         expect(await barShows(page)).toBe('none');
       }
 
       app().proxy.clear();
-      await tileOf(page, 1).waitFor({ timeout: 40_000 });
+      await tile(page, 1).waitFor({ timeout: 40_000 });
       if (title === null) {
         await expect.poll(() => toasts(page)).toContain(told);
         expect(await barShows(page)).toBe('none');
@@ -76,7 +69,7 @@ describe('a shared link opened with no catalogue to be had', () => {
 
       // Taken once: the next start is as any other.
       await page.reload();
-      await tileOf(page, 1).waitFor({ timeout: 30_000 });
+      await tile(page, 1).waitFor({ timeout: 30_000 });
       await page.waitForTimeout(1000);
       expect(await barShows(page)).toBe('none');
     });

@@ -2,12 +2,11 @@
 // play history without overwriting each other's saved mixes, and only one of them plays.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { bar, startApp } from './controls_support.ts';
 import {
   barBecomes,
-  barOf,
   card,
   historyNames,
-  openHome,
   proxiedAppForFile,
   saveMix,
   tapTile,
@@ -19,9 +18,9 @@ const saved = (names: string[]) => names.filter((n) => n !== '白噪音').sort()
 
 /** The page of a fresh context and a second one beside it, both on the home screen. */
 async function twoTabs(a: Page, context: BrowserContext): Promise<[Page, Page]> {
-  await openHome(a, app().url);
+  await startApp(a, app().url);
   const b = await context.newPage();
-  await openHome(b, app().url);
+  await startApp(b, app().url);
   return [a, b];
 }
 
@@ -61,7 +60,7 @@ describe('two tabs of the app', () => {
       await barBecomes(a).toBe('paused');
 
       await a.bringToFront();
-      await barOf(a).locator('button[aria-label="播放"]').click();
+      await bar(a).locator('button[aria-label="播放"]').click();
       await barBecomes(a).toBe('playing');
       await barBecomes(b).toBe('paused');
     });

@@ -326,7 +326,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
       return reply.code(400).headers(SOUND_CORS).send(errorBody(400, 'Bad Request'));
     const opened = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
     if (!opened) return reply.code(404).headers(SOUND_CORS).send(errorBody(404, 'Not Found'));
-    void held.take(name!);
+    void held.take(name!, opened.stat.size);
     return sendFile(request, reply, opened, { cacheControl: IMMUTABLE, headers: SOUND_CORS });
   };
   // HEAD is answered by the handlers themselves: they know the length without reading the file.

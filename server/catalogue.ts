@@ -209,11 +209,8 @@ export function parseCatalogue(json: Json, file: string): Catalogue {
   return { version: 1, sounds, categories, presets };
 }
 
-/**
- * Reads the library's manifest and checks it against the catalogue and the sound folder: each sound of
- * the catalogue has its file, under a plain name, with the size that the manifest gives.
- */
-export function loadManifest(file: string, soundsDir: string, catalogue: Catalogue): Manifest {
+/** Reads the library's manifest and checks its shape: one entry per sound, each id once, plain file names. */
+export function readManifest(file: string): Manifest {
   const json = readJson(file, 'sound library manifest');
   const r: Reader = new Reader(file);
   const root = r.object(json, '', ['version', 'sounds'], false);
@@ -229,7 +226,17 @@ export function loadManifest(file: string, soundsDir: string, catalogue: Catalog
     };
   });
   r.unique(sounds, (s) => s.id, 'sounds', 'id');
-  const byId = new Map(sounds.map((s) => [s.id, s]));
+  return { version: 1, sounds };
+}
+
+/**
+ * Reads the library's manifest and checks it against the catalogue and the sound folder: each sound of
+ * the catalogue has its file, under a plain name, with the size that the manifest gives.
+ */
+export function loadManifest(file: string, soundsDir: string, catalogue: Catalogue): Manifest {
+  const manifest = readManifest(file);
+  const r: Reader = new Reader(file);
+  const byId = new Map(manifest.sounds.map((s) => [s.id, s]));
   let realSoundsDir: string;
   try {
     realSoundsDir = realpathSync(soundsDir);
@@ -253,7 +260,7 @@ export function loadManifest(file: string, soundsDir: string, catalogue: Catalog
       );
     }
   }
-  return { version: 1, sounds };
+  return manifest;
 }
 
 /** The size of a regular file whose real path lies in `dir`, or null. */

@@ -91,7 +91,7 @@ function startFailure(err: unknown, config: MainConfig): null {
 /** Checks the catalogue once, then keeps `workers` servers running until told to stop. */
 function runPrimary(config: MainConfig, env: NodeJS.ProcessEnv): void {
   try {
-    createServer({ ...config.server, logging: false, soundsMemory: 0 });
+    createServer({ ...config.server, logging: false });
   } catch (err) {
     startFailure(err, config);
     return;

@@ -1,8 +1,9 @@
 // Sound files held in memory, with their headers made once, so that a download costs one write of bytes
 // that are already there. The library's files are read at start and any other after its first streamed
 // answer, while they fit the budget.
-// The folder is watched: a file that changes is let go at once and streamed until it is read again, and a
-// read that overlaps a change is thrown away, so a held answer is always one whole version of the file.
+// From the preload on, the folder is watched: a file that changes is let go at once and streamed until
+// it is read again, and a read that overlaps a change is thrown away, so a held answer is always one
+// whole version of the file.
 import { watch, type FSWatcher } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import {
@@ -32,38 +33,37 @@ export class SoundMemory {
   private epoch = 0;
   private used = 0;
   private watcher: FSWatcher | null = null;
-  private budget: number;
 
   constructor(
     private readonly root: FileRoot,
-    budget: number,
+    private budget: number,
     private readonly cacheControl: string,
     private readonly headers: Readonly<Record<string, string>>,
     private readonly warn: (msg: string) => void = () => {},
-  ) {
-    this.budget = budget;
-    if (budget <= 0) return;
-    try {
-      this.watcher = watch(root.dir, { persistent: false }, (_event, name) => this.changed(name));
-      this.watcher.on('error', (err) => this.stopHolding(err));
-    } catch (err) {
-      this.stopHolding(err);
-    }
-  }
+  ) {}
 
   get(name: string): HeldSound | undefined {
     return this.held.get(name);
   }
 
-  /** Reads the file into memory for later requests, when it fits; a no-op while held or being read. */
-  take(name: string): Promise<void> {
-    if (this.budget <= 0 || this.held.has(name) || this.loading.has(name)) return Promise.resolve();
+  /**
+   * Reads the file into memory for later requests, when it fits; a no-op while held or being read, and
+   * before `preload` has started the watch. With the size the caller already has, a file that cannot fit
+   * is turned down without opening it again.
+   */
+  take(name: string, size?: number): Promise<void> {
+    if (!this.watcher || this.held.has(name) || this.loading.has(name)) return Promise.resolve();
+    if (size !== undefined && size > this.budget - this.used) return Promise.resolve();
     this.loading.add(name);
     return this.read(name).finally(() => this.loading.delete(name));
   }
 
-  /** Takes in the files named, one after another, as far as the budget goes. */
+  /**
+   * Starts watching the folder, then takes in the files named, one after another, as far as the budget
+   * goes. The watch comes first so that a file changed while it is read is not held.
+   */
   async preload(names: readonly string[]): Promise<void> {
+    this.watch();
     for (const name of names) await this.take(name);
   }
 
@@ -73,6 +73,16 @@ export class SoundMemory {
     this.budget = 0;
     this.held.clear();
     this.used = 0;
+  }
+
+  private watch(): void {
+    if (this.budget <= 0 || this.watcher) return;
+    try {
+      this.watcher = watch(this.root.dir, { persistent: false }, (_event, name) => this.changed(name));
+      this.watcher.on('error', (err) => this.stopHolding(err));
+    } catch (err) {
+      this.stopHolding(err);
+    }
   }
 
   private async read(name: string): Promise<void> {

@@ -5,10 +5,10 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { bar, phoneContext, startApp, tile } from '../controls_support.ts';
 import { startAppServer, type AppServer } from './app_server.ts';
 import { launchChromium } from './chromium.ts';
 import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
-import { installOutputMeter } from './output_meter.ts';
 
 export interface ProxiedApp {
   proxy: FaultProxy;
@@ -54,8 +54,7 @@ export async function openProxiedApp(): Promise<ProxiedApp> {
     browser = await launchChromium();
     const b = browser;
     const newContext = async () => {
-      const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-      await context.addInitScript(installOutputMeter);
+      const context = await phoneContext(b);
       await context.addInitScript(recordToasts);
       return context;
     };
@@ -83,20 +82,17 @@ export async function openProxiedApp(): Promise<ProxiedApp> {
   }
 }
 
-export const home = (page: Page) => page.locator('.nav-page[data-route="home"] .home');
-export const tileOf = (page: Page, id: number) => page.locator(`.home-tile[data-audio-id="${id}"]`).first();
 export const selectedIds = (page: Page) =>
   page
     .locator('.home-tile[data-selected="true"]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-audio-id'))).sort((a, b) => a - b));
 export const card = (page: Page, i: number) => page.locator('.home-card').nth(i);
-export const barOf = (page: Page) => page.locator('.player-bar');
-const barButton = (page: Page, label: string) => barOf(page).locator(`button[aria-label="${label}"]`);
+const barButton = (page: Page, label: string) => bar(page).locator(`button[aria-label="${label}"]`);
 export const loadingDialog = (page: Page) => page.locator('.common-loading-box');
 
 /** The bar's transport as the user sees it: 'playing' while it offers to pause. */
 export async function barShows(page: Page): Promise<'playing' | 'paused' | 'none'> {
-  if ((await barOf(page).count()) === 0) return 'none';
+  if ((await bar(page).count()) === 0) return 'none';
   return (await barButton(page, '暂停').count()) > 0 ? 'playing' : 'paused';
 }
 
@@ -119,35 +115,18 @@ export function recordToasts(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Opens the app and waits for the home screen with its grid; agrees to the terms when asked. */
-export async function openHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await home(page).waitFor({ timeout: 30_000 });
-  await tileOf(page, 1).waitFor({ timeout: 30_000 });
-  await agreeIfAsked(page);
-}
-
-export async function agreeIfAsked(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  if (await agree.isVisible()) {
-    await agree.click();
-    await page.locator('.privacy-panel').waitFor({ state: 'detached' });
-  }
-}
-
 /** What the bar shows, polled until it matches (the player's report comes a little later). */
 export const barBecomes = (page: Page) => expect.poll(() => barShows(page), { timeout: 30_000 });
 
 /** Opens the home screen and plays the sound `id` by a tap, as a user starts. */
 export async function playOnHome(page: Page, url: string, id: number): Promise<void> {
-  await openHome(page, url);
+  await startApp(page, url);
   await tapTile(page, id);
   await barBecomes(page).toBe('playing');
 }
 
 export async function tapTile(page: Page, id: number): Promise<void> {
-  await tileOf(page, id).locator('button').click();
+  await tile(page, id).locator('button').click();
 }
 
 /** Saves the playing mix under `alias` and waits for the toast that answers. */

@@ -30,7 +30,10 @@ import { SoundLoader, type LoadFailure } from './sound_loader.ts';
 export const COMMAND_CHANNEL = 'com.zorv.sleep.base';
 export const NOTIFY_CHANNEL = 'mur.to.sel';
 
-/** Sounds in one mix at most: ten long stereo loops are what a phone holds decoded. */
+/**
+ * Sounds in one mix at most: ten long stereo loops are what a phone holds decoded. The app keeps to
+ * the same number on its side of the channel.
+ */
 export const MAX_SOUNDS_IN_MIX = 10;
 /** Decoded audio kept, playing or not; a playing mix is never cut to fit it. */
 export const DEFAULT_CACHE_BYTES = 200 * 1000 * 1000;

@@ -63,6 +63,8 @@ function look() {
 }
 
 const settle = (ms: number) => page.waitForTimeout(ms);
+// A busy machine may take well over the effect's own second to capture and dissolve.
+const untilGone = () => page.waitForFunction(() => window.fixture.state.isGone, null, { timeout: 10_000 });
 
 describe('Snappable', () => {
   it.each([{ childHeight: 40 }, { childHeight: 70 }, { childHeight: 120 }])(
@@ -167,18 +169,23 @@ describe('Snappable', () => {
       requestAnimationFrame(watch);
       const started = await f.state.snap();
       const goneRightAfterStart = f.state.isGone;
-      await new Promise((r) => setTimeout(r, 1000));
+      const until = performance.now() + 10_000;
+      while (!f.state.isGone && performance.now() < until) await new Promise(requestAnimationFrame);
+      await new Promise((r) => setTimeout(r, 100));
       watching = false;
       return { started, goneRightAfterStart, frames, goneCalls: f.goneCalls() };
     });
     expect(trace.started).toBe(true);
     expect(trace.goneRightAfterStart).toBe(false);
-    const firstLayers = trace.frames.find((f) => f.layers > 0)!;
+    const layersAt = trace.frames.findIndex((f) => f.layers > 0);
+    const firstLayers = trace.frames[layersAt]!;
     const childLeft = trace.frames.find((f) => !f.row)!;
     expect(firstLayers.row).toBe(true);
     expect(firstLayers.layers).toBe(16);
-    // The wait is a minimum; a frame boundary may cut a few ms off what one frame's stamp shows.
-    expect(childLeft.t - firstLayers.t).toBeGreaterThanOrEqual(100 - 17);
+    // The layers came at some time after the frame before the one that saw them; on a busy machine
+    // frames are far apart, so the wait is measured from there.
+    const beforeLayers = trace.frames[Math.max(0, layersAt - 1)]!;
+    expect(childLeft.t - beforeLayers.t).toBeGreaterThanOrEqual(100);
     const dissolving = trace.frames.filter((f) => !f.row && !f.gone);
     expect(dissolving.length).toBeGreaterThan(5);
     expect(dissolving.some((f) => f.height === 70)).toBe(true);
@@ -223,7 +230,8 @@ describe('Snappable', () => {
   ])('$name', async ({ options, target, snaps, presses }) => {
     await mount(options);
     await page.click(target);
-    await settle(1000);
+    if (snaps) await untilGone();
+    await settle(snaps ? 300 : 1000);
     const after = await look();
     expect(after.isGone).toBe(snaps);
     expect(after.goneCalls).toBe(snaps ? 1 : 0);
@@ -234,7 +242,7 @@ describe('Snappable', () => {
   it('resets a gone effect on a tap: the child is back, 70 high, without layers', async () => {
     await mount({ tapToggles: true });
     await page.evaluate(() => window.fixture.state.snap());
-    await settle(900);
+    await untilGone();
     expect(await look()).toMatchObject({ isGone: true, height: 0, rowShown: false });
     // Nothing of it is left to press at 0 high, so the tap is sent to the box itself.
     await page.evaluate(() => window.fixture.box.click());
@@ -263,7 +271,7 @@ describe('Snappable', () => {
       return done;
     });
     expect(started).toBe(true);
-    await settle(900);
+    await untilGone();
     expect(await look()).toMatchObject({ isGone: true, goneCalls: 1, layers: 16 });
   });
 

@@ -1,7 +1,7 @@
-import { addAt, addPanned, poissonTimes } from '../dsp/events.ts';
+import { addAt, addPanned, circularTimes, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mixInto, NOISE_BITRATE, peakUnit, unit } from './kit/core.ts';
+import { burst, db, mixInto, modulate, narrowBed, NOISE_BITRATE, peakUnit, unit } from './kit/core.ts';
 import { rain as rainLayers, rainfall } from './kit/rain.ts';
 import { thunder } from './kit/thunder.ts';
 import type { Recipe } from './types.ts';
@@ -26,25 +26,49 @@ export const thunderstorm: Recipe = {
   bitrate: NOISE_BITRATE,
   render(ctx) {
     const { n, sr } = ctx;
-    const bed = unit(rainfall(ctx, { dropRate: 30, dropDb: 0 }));
-    // Thunder at irregular times, 20–50 s apart here, one of them near; tails wrap round the loop.
+    // Heavy rain: its drops a little under the wash, so the storm's rain is a roar more than a patter.
+    const bed = unit(rainfall(ctx, { dropRate: 30, dropDb: -4 }));
+    // A storm all round: far thunder rolls in every few seconds and its rumbles overlap, nearer
+    // peals come at irregular times 20–60 s apart, one of them overhead. Tails wrap round the loop.
+    // Thunder heard now and then over rain is heard as rain with a bang; a storm rumbles on.
     const rng = ctx.rng.fork('thunder');
     const rolls = ctx.zeros();
-    const gaps = [rng.range(20, 30), rng.range(30, 45), rng.range(22, 34)];
-    gaps.push(Math.max(18, ctx.n / sr - gaps.reduce((a, b) => a + b, 0)));
-    const scale = n / sr / gaps.reduce((a, b) => a + b, 0);
-    let t = rng.range(0, 10) * sr;
-    const nearOne = rng.int(0, gaps.length - 1);
-    gaps.forEach((g, i) => {
-      const ev = thunder(ctx, rng.fork(`roll-${i}`), i === nearOne);
-      const level = db(i === nearOne ? 0 : rng.range(-7, -2));
-      for (let c = 0; c < ctx.channels; c++) addAt(rolls[c]!, ev[c]!, t, level);
-      t += g * scale * sr;
+    const place = (ev: Float32Array[], t: number, gain: number) => {
+      for (let c = 0; c < ctx.channels; c++) addAt(rolls[c]!, ev[c]!, t, gain);
+    };
+    circularTimes(rng, n, 5 * sr, 0.6).forEach((t, i) =>
+      place(thunder(ctx, rng.fork(`far-${i}`), rng.range(0.6, 1)), t, db(rng.range(-13, -7))),
+    );
+    const peals = circularTimes(rng, n, 40 * sr, 0.5);
+    const overhead = rng.int(0, peals.length - 1);
+    peals.forEach((t, i) => {
+      const near = i === overhead;
+      place(
+        thunder(ctx, rng.fork(`peal-${i}`), near ? 0 : rng.range(0.3, 0.5)),
+        t,
+        db(near ? 0 : rng.range(-5, -2)),
+      );
     });
-    unit(rolls);
+    // The wind and the rain's low roar, swelling in gusts, in both ears.
+    const gusts = ctx.curve(
+      'storm-gusts',
+      [
+        { seg: [3, 9], amp: 1 },
+        { seg: [0.8, 2], amp: 0.4 },
+      ],
+      0.3,
+      1,
+    );
+    const roar = narrowBed(
+      ctx,
+      'storm-roar',
+      shapes.product(shapes.pink(), shapes.highpass(80, 2), shapes.lowpass(500, 2)),
+      0.6,
+    );
     const out = ctx.zeros();
     mixInto(out, bed, db(0));
-    mixInto(out, rolls, db(4));
+    mixInto(out, unit(modulate(roar, gusts)), db(-3));
+    mixInto(out, unit(rolls), db(15));
     return ctx.reverb('storm-space', out, { rt60: 2.2, wet: 0.3, brightHz: 4000, darkHz: 600 });
   },
 };

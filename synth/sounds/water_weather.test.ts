@@ -41,25 +41,20 @@ describe('rain', () => {
     }
   });
 
-  it('thunder: a clap, then rumbles of several seconds well over the rain', () => {
+  it('thunder: rolls on well over the rain, swelling and falling, and a crack opens a peal', () => {
     const x = mid(channels('thunderstorm'));
     const low = toDb(bandEnvelope(x, SR, 30, 400, 20, 1));
+    const drops = toDb(bandEnvelope(x, SR, 2500, 11000, 20, 1));
+    // Over the rain nearly all the time: thunder now and then over rain is heard as plain rain.
+    const over = Array.from(low, (v, i) => v - drops[i]!).sort((a, b) => a - b);
+    expect(over[Math.floor(0.1 * over.length)]).toBeGreaterThan(4);
+    // Rolling, not a steady roar.
+    expect(levelSpread(low)).toBeGreaterThan(8);
+    // A sudden rise in the mids, and the rumble swells up after it.
     const floor = median(Array.from(low));
-    const rumbles: { start: number; length: number; peak: number }[] = [];
-    let start = -1;
-    for (let i = 0; i <= low.length; i++) {
-      const up = i < low.length && low[i]! > floor + 10;
-      if (up && start < 0) start = i;
-      if (!up && start >= 0) {
-        const peak = Math.max(...low.subarray(start, i)) - floor;
-        rumbles.push({ start: start / 20, length: (i - start) / 20, peak });
-        start = -1;
-      }
-    }
-    const long = rumbles.filter((r) => r.length >= 4 && r.peak >= 20);
-    expect(long.length).toBeGreaterThanOrEqual(3);
     const claps = onsets(toDb(bandEnvelope(x, SR, 300, 3000, 200, 30)), 200, 10, 2, 1);
-    expect(long.some((r) => claps.some((c) => c.t >= r.start - 1 && c.t <= r.start + 0.5))).toBe(true);
+    const after = (t: number) => Math.max(...low.subarray(Math.round(t * 20), Math.round((t + 5) * 20)));
+    expect(claps.some((c) => after(c.t) > floor + 6)).toBe(true);
   });
 });
 

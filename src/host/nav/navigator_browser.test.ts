@@ -55,6 +55,33 @@ const results = () => page.evaluate(() => window.results);
 const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
 const leftApp = () => page.url() !== appUrl;
 
+type LayerSeen = { route: string; state: string; animations: number };
+/**
+ * Records every state the stack's layers pass through from now on, however briefly: on a busy
+ * machine a transition may be over before the next look from the test arrives.
+ */
+const recordLayers = () =>
+  page.evaluate(() => {
+    const seen: LayerSeen[][] = [];
+    const look = () =>
+      seen.push(
+        [...document.querySelectorAll('.nav-stack > .nav-layer')].map((e) => ({
+          route: e.getAttribute('data-route')!,
+          state: e.getAttribute('data-state')!,
+          animations: e.getAnimations().length,
+        })),
+      );
+    look();
+    new MutationObserver(look).observe(document.querySelector('.nav-stack')!, {
+      childList: true,
+      subtree: true,
+      attributeFilter: ['data-state'],
+    });
+    (window as unknown as { layersSeen: LayerSeen[][] }).layersSeen = seen;
+  });
+const layersSeen = () => page.evaluate(() => (window as unknown as { layersSeen: LayerSeen[][] }).layersSeen);
+const names = (layers: LayerSeen[]) => layers.map((l) => `${l.route}:${l.state}`);
+
 describe('the back key through the browser history', () => {
   type BackCase = { name: string; ops: Op[]; afterEachBack: string[][]; thenLeaves: boolean };
   it.each<BackCase>([
@@ -280,13 +307,15 @@ describe('the view of the stack', () => {
       ['showModal', 'dialog', 'loading'],
       ['showModal', 'sheet', 'history'],
     ]);
+    await recordLayers();
     await page.evaluate(() => window.routes.loading!.close());
-    const layers = () =>
-      page.$$eval('.nav-stack > .nav-layer', (els) =>
-        els.map((e) => `${e.getAttribute('data-route')}:${e.getAttribute('data-state')}`),
-      );
-    expect(await layers()).toEqual(['home:initial', 'loading:exiting', 'history:active']);
-    await expect.poll(layers, { timeout: 2000 }).toEqual(['home:initial', 'history:active']);
+    const last = async () => names((await layersSeen()).at(-1)!);
+    await expect.poll(last, { timeout: 5000 }).toEqual(['home:initial', 'history:active']);
+    expect((await layersSeen()).map(names)).toContainEqual([
+      'home:initial',
+      'loading:exiting',
+      'history:active',
+    ]);
   });
 
   it('with reduced motion shows and removes routes without transitions', async () => {
@@ -299,10 +328,17 @@ describe('the view of the stack', () => {
 
   it('holds a replaced page still beneath its replacement until the replacement has come in', async () => {
     await open();
+    await recordLayers();
     await run([['replaceAll', 'main']]);
-    expect(await page.locator('[data-route="home"]').getAttribute('data-state')).toBe('held');
-    expect(await page.locator('[data-route="home"]').evaluate((el) => el.getAnimations().length)).toBe(0);
-    await expect.poll(() => page.locator('[data-route="home"]').count(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-route="home"]').count(), { timeout: 5000 }).toBe(0);
+    const homeWhileMainCameIn = (await layersSeen())
+      .filter((layers) => layers.some((l) => l.route === 'main'))
+      .map((layers) => layers.find((l) => l.route === 'home'))
+      .filter((home) => home !== undefined);
+    expect(homeWhileMainCameIn.length).toBeGreaterThan(0);
+    expect(homeWhileMainCameIn).toEqual(
+      homeWhileMainCameIn.map(() => ({ route: 'home', state: 'held', animations: 0 })),
+    );
     expect(await stack()).toEqual(['main']);
   });
 });

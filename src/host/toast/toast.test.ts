@@ -17,7 +17,9 @@ beforeEach(async () => {
   await page?.close();
   page = await h.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.clock.install();
+  // Paused, so only the test moves time: a busy machine's own seconds must not count.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
 });
 
 const show = (message: string, options?: Parameters<ToastModule['showToast']>[1]) =>

@@ -127,10 +127,15 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
   const failed: DBAudioVO[] = [];
   const count = plan.sounds.length;
   const useBytes = plan.unknownSizes === 0 && plan.totalBytes > 0;
+  // Each sound's bytes so far and their running sum: a piece costs the same however many sounds there are.
   const doneBytes = new Array<number>(count).fill(0);
+  let bytes = 0;
+  const setDone = (i: number, n: number) => {
+    bytes += n - doneBytes[i]!;
+    doneBytes[i] = n;
+  };
   let finished = 0;
   const report = () => {
-    const bytes = doneBytes.reduce((a, b) => a + b, 0);
     const fraction = count === 0 ? 1 : useBytes ? Math.min(1, bytes / plan.totalBytes) : finished / count;
     run.onProgress({ finished, count, fraction });
   };
@@ -148,7 +153,7 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
       installed = await deps.fetch(
         audio,
         (received, total) => {
-          doneBytes[i] = received;
+          setDone(i, received);
           const whole = size > 0 ? size : total;
           if (whole > 0) {
             audio.progress = Math.min(received / whole, 0.999);
@@ -167,7 +172,7 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
     audio.status = installed ? 4 : 0;
     if (installed) downloaded.push(audio);
     else if (!signal.aborted) failed.push(audio);
-    doneBytes[i] = size > 0 ? size : doneBytes[i]!;
+    if (size > 0) setDone(i, size);
     finished++;
     redraw();
     report();

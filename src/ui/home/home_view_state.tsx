@@ -5,6 +5,7 @@ import type { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
 import type { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { HomeResult } from '../../bean/home_result.ts';
+import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
 import { MusicMessageChannel } from '../../channel/music_message_channel.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
@@ -45,9 +46,7 @@ export const noCatalogueToast = '数据异常，请重新打开应用';
 export const noSoundLeftToast = '网络异常，请稍后重试';
 export const offlineDownloadToast = '网络不可用，请稍后重试';
 export const downloadFailedToast = '下载失败，请稍后重试';
-export const mixFullToast = '最多同时播放10个声音';
-/** Sounds that the native player plays together at most. */
-export const maxSoundsInMix = 10;
+export const mixFullToast = `最多同时播放${MAX_SOUNDS_IN_MIX}个声音`;
 
 /** What the home screen reaches the rest of the app through. */
 export interface HomeContext {
@@ -264,7 +263,7 @@ export class _HomeViewState extends ScreenState {
   /** The tap road of a sound: play it when its file is there, else download it first. */
   readonly onAudioTap = (audio: DBAudioVO): void => {
     // The player refuses an eleventh sound; say so rather than download or send it for nothing.
-    if (!audio.isSelect && this.selectedCount() >= maxSoundsInMix) {
+    if (!audio.isSelect && this.selectedCount() >= MAX_SOUNDS_IN_MIX) {
       CommonToast.showCommonToast(mixFullToast);
       return;
     }

@@ -7,9 +7,8 @@
  * A link is outside input: every field is parsed and checked here, and only numbers and a
  * plain text come out of it.
  */
+import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
 
-/** Sounds a mix holds at most; the player takes no more. */
-export const MAX_SHARED_SOUNDS = 10;
 /** Characters of a shared alias kept; enough for any name, short enough for the bar's two lines. */
 export const MAX_SHARED_NAME = 50;
 
@@ -75,14 +74,14 @@ function cleanName(raw: string | null): { name: string | null; cut: boolean } {
 }
 
 /**
- * The link of a mix: at most `MAX_SHARED_SOUNDS` sounds, each id once, volumes as whole numbers
+ * The link of a mix: at most `MAX_SOUNDS_IN_MIX` sounds, each id once, volumes as whole numbers
  * from 0 to 100 (an unknown volume, -1, as the 50 that the grid shows for it).
  */
 export function mixLink(appUrl: string, sounds: readonly SharedSound[], name: string | null): string {
   const seen = new Set<number>();
   const entries: string[] = [];
   for (const { id, volume } of sounds) {
-    if (!Number.isSafeInteger(id) || id < 1 || seen.has(id) || entries.length >= MAX_SHARED_SOUNDS) continue;
+    if (!Number.isSafeInteger(id) || id < 1 || seen.has(id) || entries.length >= MAX_SOUNDS_IN_MIX) continue;
     seen.add(id);
     const v = volume === -1 ? 50 : Math.min(100, Math.max(0, Math.trunc(volume)));
     entries.push(`${id}:${Number.isFinite(v) ? v : 50}`);

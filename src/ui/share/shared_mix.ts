@@ -4,14 +4,15 @@
  */
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
-import { MAX_SHARED_NAME, MAX_SHARED_SOUNDS, type ParsedMixLink } from './mix_link.ts';
+import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
+import { MAX_SHARED_NAME, type ParsedMixLink } from './mix_link.ts';
 
 export interface SharedMix {
   /** The record to stand in the player bar, or null when nothing of the link can play. */
   readonly record: DBPlayHistoryVO | null;
   /** Ids the catalogue does not have. */
   readonly unknown: number;
-  /** Known sounds past the first `MAX_SHARED_SOUNDS`. */
+  /** Known sounds past the first `MAX_SOUNDS_IN_MIX`. */
   readonly overLimit: number;
 }
 
@@ -23,7 +24,7 @@ export function sharedMixOf(link: ParsedMixLink, audioById: ReadonlyMap<number, 
   for (const { id, volume } of link.sounds) {
     const audio = audioById.get(id);
     if (audio === undefined) unknown++;
-    else if (sounds.length >= MAX_SHARED_SOUNDS) overLimit++;
+    else if (sounds.length >= MAX_SOUNDS_IN_MIX) overLimit++;
     else
       sounds.push(
         new DBAudioVO({
@@ -65,7 +66,7 @@ export function sharedMixNotice(link: ParsedMixLink, mix: SharedMix): string | n
   if (mix.unknown > 0) parts.push(`${mix.unknown} 个未知的声音`);
   if (link.malformed > 0) parts.push(`${link.malformed} 项格式或音量无效的内容`);
   if (link.repeated > 0) parts.push(`${link.repeated} 个重复的声音`);
-  if (mix.overLimit > 0) parts.push(`${mix.overLimit} 个超出 ${MAX_SHARED_SOUNDS} 个上限的声音`);
+  if (mix.overLimit > 0) parts.push(`${mix.overLimit} 个超出 ${MAX_SOUNDS_IN_MIX} 个上限的声音`);
   const skipped = parts.join('、');
   if (mix.record === null)
     return skipped === '' ? noPlayableSoundToast : `${noPlayableSoundToast}（${skipped}）`;

@@ -4,27 +4,30 @@ import type { Rng } from '../../dsp/prng.ts';
 import { Ctx } from './core.ts';
 
 /**
- * One thunder. A near strike opens with a crack: a ripping cluster of overdriven, broadband
- * pressure spikes. Then the rumble: many N-shaped waves from the channel's segments at different
- * distances, arriving over 5–30 s in a few rolls, through a low-pass that sweeps down from the
- * mids to ~120 Hz as the far segments' sound arrives, with a few echoes off the land.
- * Both channels carry the same strike (panned, a little wider in its tail), so a mono speaker
- * still plays the thunder and not a smear.
+ * One thunder, `distance` from 0 (overhead) to 1 (over the horizon). A near strike opens with a
+ * crack: a ripping cluster of overdriven, broadband pressure spikes. Then the rumble: dense N-shaped
+ * waves from the channel's segments at different distances, arriving over 10–30 s in a few rolls,
+ * each roll a quick, deep flutter of claps. The later waves come from farther segments: wider
+ * (their energy slides from a few hundred hertz towards 100 Hz) and duller (a low-pass sweeping
+ * down to ~500 Hz). A few echoes off the land follow. Farther thunder is softer-edged, longer and
+ * duller.
+ * Both channels carry the same strike (panned), so a mono speaker still plays the thunder and not
+ * a smear.
  */
-export function thunder(ctx: Ctx, rng: Rng, near: boolean): Float32Array[] {
+export function thunder(ctx: Ctx, rng: Rng, distance: number): Float32Array[] {
   const { sr } = ctx;
-  const dur = near ? rng.range(10, 18) : rng.range(12, 24);
+  const near = distance < 0.25;
+  const dur = rng.range(12, 20) + 10 * distance * rng.next();
   const len = Math.round((dur + 4) * sr);
-  const x = new Float32Array(len);
 
-  // Rolls: a few swells, the first the strongest, with a quick flutter on top.
+  // Rolls: a few swells at irregular times; near thunder begins with its strongest.
   const rolls = new Float32Array(len);
   const count = rng.int(3, 6);
   for (let r = 0; r < count; r++) {
-    const at = (r === 0 ? rng.range(0, 0.05) : rng.range(0.05, 0.75)) * dur * sr;
-    const width = rng.range(0.08, 0.25) * dur * sr;
-    const amp = r === 0 ? 1 : rng.range(0.35, 0.9);
-    const rise = Math.max(0.03 * sr, width * 0.15);
+    const at = (r === 0 ? rng.range(0, 0.05) : rng.range(0.05, 0.8)) * dur * sr;
+    const width = rng.range(0.1, 0.3) * dur * sr;
+    const amp = r === 0 && near ? 1 : rng.range(0.4, 1);
+    const rise = Math.max((0.03 + 0.6 * distance) * sr, width * 0.15);
     for (let i = Math.max(0, Math.floor(at - rise)); i < len; i++) {
       const u = i - at;
       const v = u < 0 ? Math.pow(1 + u / rise, 2) : Math.exp(-u / width);
@@ -32,39 +35,44 @@ export function thunder(ctx: Ctx, rng: Rng, near: boolean): Float32Array[] {
       rolls[i]! += amp * v;
     }
   }
+  // The claps: a deep, irregular flutter at a tenth of a second or so. Without it a rumble is heard
+  // as wind or surf.
   const flutter = randomCurve(
     rng,
     len,
     sr,
     [
-      { seg: [0.06, 0.25], amp: 1 },
-      { seg: [0.4, 1.2], amp: 0.6 },
+      { seg: [0.06, 0.2], amp: 1 },
+      { seg: [0.3, 1], amp: 0.7 },
     ],
-    0.15,
+    0,
     1,
   );
-  // The whole event dies away towards its end.
-  for (let i = 0; i < len; i++) rolls[i]! *= flutter[i]! * Math.exp(-i / (0.45 * dur * sr));
+  for (let i = 0; i < len; i++) {
+    const f = flutter[i]!;
+    rolls[i]! *= (0.05 + 0.95 * f * f) * Math.exp(-i / (0.8 * dur * sr));
+  }
 
-  // The rumble's body: dense N-waves (wider ones from farther away) plus a little smooth noise.
-  const waves = Math.round(dur * 220);
+  // The rumble's body: about 1,500 N-waves a second at the rolls' top, widening as the event ages.
+  const x = new Float32Array(len);
+  const waves = Math.round(dur * 1500);
   for (let k = 0; k < waves; k++) {
     const t = Math.floor(rng.next() * (len - 0.1 * sr));
     const d = rolls[t]!;
     if (rng.next() > Math.min(1, 1.5 * d)) continue;
-    const width = Math.round(rng.logRange(0.003, 0.045) * sr);
+    const age = t / len;
+    const width = Math.round(rng.logRange(0.002, 0.02) * (1 + 1.5 * age + distance) * sr);
     const amp = d * rng.range(0.3, 1) * rng.sign();
     for (let i = 0; i < width; i++) x[t + i]! += amp * (1 - (2 * i) / width);
   }
-  let lp = 0;
-  for (let i = 0; i < len; i++) {
-    lp = 0.995 * lp + 0.1 * rng.gauss();
-    x[i]! += 0.05 * lp * rolls[i]!;
-  }
+  const top = (near ? 2500 : 1400) - 500 * distance;
+  const floor = 550 - 100 * distance;
   const sweep = new Float32Array(len);
-  for (let i = 0; i < len; i++) sweep[i] = 120 + (near ? 1100 : 500) * Math.exp(-i / (0.2 * dur * sr));
+  for (let i = 0; i < len; i++) sweep[i] = floor + top * Math.exp(-i / (0.3 * dur * sr));
   const body = svf(svf(x, 'lp', sweep, 0.7, sr, false), 'lp', sweep, 0.7, sr, false);
-  runBiquad(body, biquad('hp', 28, 0.7, sr));
+  // Under ~70 Hz a rumble is felt more than heard, and its power there would only push the rain
+  // down under the library's loudness.
+  runBiquad(body, biquad('hp', 75, 0.7, sr));
 
   if (near) {
     // The crack: a ripping train of clipped spikes over 0.2–0.6 s, bright and dry.
@@ -93,7 +101,7 @@ export function thunder(ctx: Ctx, rng: Rng, near: boolean): Float32Array[] {
   for (let e = 0; e < echoes; e++) {
     const delay = Math.round(rng.range(0.4, 2.5) * sr);
     const g = Math.pow(10, rng.range(-12, -6) / 20);
-    const copy = runBiquad(Float32Array.from(body.subarray(0, len - delay)), biquad('lp', 300, 0.7, sr));
+    const copy = runBiquad(Float32Array.from(body.subarray(0, len - delay)), biquad('lp', 400, 0.7, sr));
     for (let i = 0; i < copy.length; i++) body[i + delay]! += g * copy[i]!;
   }
   // Fade the very end so the event leaves no step.
@@ -102,7 +110,7 @@ export function thunder(ctx: Ctx, rng: Rng, near: boolean): Float32Array[] {
 
   if (ctx.channels === 1) return [body];
   // Panned as one event; the far side hears it a few milliseconds later.
-  const [gl, gr] = panGains(rng.range(-0.5, 0.5));
+  const [gl, gr] = panGains(rng.range(-0.6, 0.6));
   const lag = Math.round(rng.range(0.002, 0.012) * sr);
   const l = new Float32Array(len);
   const r = new Float32Array(len);
