@@ -23,7 +23,7 @@ export const forest: Recipe = {
     });
     const out = ctx.zeros();
     // The wind's band lies where the ear hears it, so a faint bed is enough under the birds.
-    mixInto(out, unit(softWind(ctx, 'forest-wind')), db(-12));
+    mixInto(out, unit(softWind(ctx, 'forest-wind')), db(-18));
     const birdsMix = ctx.zeros();
     mixInto(birdsMix, dry, 1);
     mixInto(birdsMix, wet, 0.6);
