@@ -57,8 +57,9 @@ export function wind(ctx: Ctx, speed: Float32Array, o: WindOptions): Float32Arra
     const centre = mapCurve(sp, (v) => 220 + (top - 220) * v * v);
     // Two passes, so the skirts fall at 12 dB an octave: a 6 dB skirt leaves a hiss heard as surf.
     const band = svf(svf(src[c]!, 'bp', centre, 0.6, sr), 'bp', centre, 0.6, sr);
+    // Gain in proportion to the speed: a steeper law drops the lulls near silent between gusts.
     const ch = out[c]!;
-    for (let i = 0; i < n; i++) ch[i] = band[i]! * Math.pow(sp[i]!, 1.5) * db(tu[i]!);
+    for (let i = 0; i < n; i++) ch[i] = band[i]! * sp[i]! * db(tu[i]!);
   }
   unit(out);
   const whistleSrc = o.whistles > 0 ? ctx.bed('wind-whistle', shapes.white()) : [];
