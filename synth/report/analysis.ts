@@ -98,6 +98,31 @@ export function bandKurtosis(x: Float32Array, sr: number, lo: number, hi: number
 }
 
 /**
+ * Kurtosis of a band within windows of `windowS` seconds, averaged: clicks are peaky within a tenth
+ * of a second, while slow swells of level (gusts, flurries) only raise the kurtosis of the whole.
+ */
+export function localKurtosis(x: Float32Array, sr: number, lo: number, hi: number, windowS = 0.1): number {
+  const y = svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+  const w = Math.round(windowS * sr);
+  let sum = 0;
+  let count = 0;
+  for (let s = 0; s + w <= y.length; s += w) {
+    let m2 = 0;
+    let m4 = 0;
+    for (let i = s; i < s + w; i++) {
+      const v = y[i]! * y[i]!;
+      m2 += v;
+      m4 += v * v;
+    }
+    if (m2 > 0) {
+      sum += (m4 * w) / (m2 * m2);
+      count++;
+    }
+  }
+  return count > 0 ? sum / count : 0;
+}
+
+/**
  * Swells of an envelope in dB: local maxima that stand `prominence` dB above the lowest point
  * between them and their neighbours, round the loop. Returns their times in seconds.
  */

@@ -22,7 +22,8 @@ export const forest: Recipe = {
       darkHz: 1500,
     });
     const out = ctx.zeros();
-    mixInto(out, unit(softWind(ctx, 'forest-wind')), db(-6));
+    // The wind's band lies where the ear hears it, so a faint bed is enough under the birds.
+    mixInto(out, unit(softWind(ctx, 'forest-wind')), db(-18));
     const birdsMix = ctx.zeros();
     mixInto(birdsMix, dry, 1);
     mixInto(birdsMix, wet, 0.6);
@@ -101,7 +102,7 @@ export const summernight: Recipe = {
     mixInto(mix, unit(field), db(0));
     mixInto(mix, unit(trill), db(0));
     const spaced = ctx.reverb('night-space', mix, { rt60: 1.4, wet: 0.35, brightHz: 6000, darkHz: 2000 });
-    mixInto(spaced, unit(night), db(-17));
+    mixInto(spaced, unit(night), db(-20));
     return spaced;
   },
 };

@@ -5,6 +5,7 @@ import {
   bandShare,
   bandCorrelation,
   levelSpread,
+  localKurtosis,
   mid,
   onsets,
   toDb,
@@ -68,16 +69,35 @@ describe('fire', () => {
   });
 });
 
+describe('wind', () => {
+  it('blows in the band of a few hundred hertz, not in a rumble under it', () => {
+    // A rumble below 150 Hz under the gusts is heard as a passing vehicle.
+    const x = mid(channels('wind'));
+    expect(bandShare(x, SR, 50, 150)).toBeLessThan(0.2);
+    expect(bandShare(x, SR, 150, 1000)).toBeGreaterThan(0.6);
+  });
+});
+
 describe('leaves', () => {
   it('rustle in soft swishes between 500 Hz and 6 kHz, not in clicks', () => {
     const x = mid(channels('leaves'));
     expect(bandShare(x, SR, 500, 6000)).toBeGreaterThan(0.7);
-    expect(bandKurtosis(x, SR, 1000, 6000)).toBeLessThan(6);
+    // Peaky within a tenth of a second would be clicks (a fire's crackle is over 6); the flurries'
+    // swells of level are no clicks.
+    expect(localKurtosis(x, SR, 1000, 6000)).toBeLessThan(4);
     for (const ch of channels('leaves')) {
       const swishes = onsets(toDb(bandEnvelope(ch, SR, 500, 6000, 1000, 100)), 1000, 4, 0.01);
       expect(swishes.length / seconds('leaves')).toBeGreaterThan(5);
       expect(median(swishes.map((s) => s.rise))).toBeGreaterThanOrEqual(0.005);
     }
+  });
+
+  it('rustle in flurries that come and go within the gusts, not as a steady hiss', () => {
+    // A steady hiss of swishes is heard as water: the level within a second swings with the air.
+    const x = mid(channels('leaves'));
+    const quick = toDb(bandEnvelope(x, SR, 1000, 6000, 100, 4));
+    const slow = toDb(bandEnvelope(x, SR, 1000, 6000, 100, 0.5));
+    expect(levelSpread(quick.map((v, i) => v - slow[i]!))).toBeGreaterThan(4.5);
   });
 });
 
