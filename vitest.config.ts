@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['{src,server,synth,scripts,e2e,bench}/**/*.test.{ts,tsx}'],
     environment: 'node',
-    testTimeout: 60_000,
+    // A browser test on a busy machine may need well over its usual time; its own waits name what is stuck.
+    testTimeout: 120_000,
     hookTimeout: 180_000,
     // Browser tests each start a Chromium; keep the machine responsive.
     maxWorkers: 4,

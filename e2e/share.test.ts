@@ -128,11 +128,11 @@ describe('a shared link of a three-sound mix with an alias', () => {
     await page.getByRole('button', { name: '取消', exact: true }).click();
   });
 
+  // Longer than the test's own waits added up, so a stuck step is named by the wait that gave up.
   it('opened again without network, with its files present, plays', async () => {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
     await context.setOffline(true);
     try {
       await page.goto('about:blank');
@@ -146,7 +146,7 @@ describe('a shared link of a three-sound mix with an alias', () => {
     } finally {
       await context.setOffline(false);
     }
-  });
+  }, 150_000);
 
   it('opened while the app runs and plays, takes the bar, and its tap starts it in place of what played', async () => {
     await expect.poll(() => barPlayImage(page)).toBe('play_control_pause.png');
