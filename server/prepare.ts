@@ -2,7 +2,7 @@
 // sound library that matches the catalogue. Shared by `npm start` and the test harness; several processes
 // may ask at once, so each step runs under a lock file and looks again once it holds the lock.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { withFileLock } from '../scripts/file_lock.ts';
 import { loadCatalogue, loadManifest } from './catalogue.ts';
@@ -89,9 +89,16 @@ function run(
   });
 }
 
+/**
+ * Written into the build once Vite has finished. Vite writes `index.html` seconds before the service
+ * worker, so a build judged by its page could be served half made; a rebuild clears the mark first.
+ * Never served: the server refuses dot names.
+ */
+const BUILD_DONE = '.build-done';
+
 export function appBuildIsFresh(appDir = path.join(projectRoot, 'dist')): boolean {
-  const built = mtime(path.join(appDir, 'index.html'));
-  return built !== null && built >= newestSource(APP_SOURCES);
+  const built = mtime(path.join(appDir, BUILD_DONE));
+  return built !== null && existsSync(path.join(appDir, 'index.html')) && built >= newestSource(APP_SOURCES);
 }
 
 /** Builds the app with Vite when its build is missing or older than its sources. Returns whether it built. */
@@ -100,10 +107,13 @@ export async function ensureAppBuilt(options: StepOptions = {}): Promise<boolean
   return withLock('app-build', async () => {
     if (appBuildIsFresh()) return false;
     // A production build whatever the caller runs under (Vitest sets NODE_ENV to "test").
+    const appDir = path.join(projectRoot, 'dist');
+    rmSync(path.join(appDir, BUILD_DONE), { force: true });
     await run([path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], options, {
       ...process.env,
       NODE_ENV: 'production',
     });
+    writeFileSync(path.join(appDir, BUILD_DONE), '');
     return true;
   });
 }
