@@ -106,9 +106,9 @@ export async function ensureAppBuilt(options: StepOptions = {}): Promise<boolean
   if (appBuildIsFresh()) return false;
   return withLock('app-build', async () => {
     if (appBuildIsFresh()) return false;
-    // A production build whatever the caller runs under (Vitest sets NODE_ENV to "test").
     const appDir = path.join(projectRoot, 'dist');
     rmSync(path.join(appDir, BUILD_DONE), { force: true });
+    // A production build whatever the caller runs under (Vitest sets NODE_ENV to "test").
     await run([path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], options, {
       ...process.env,
       NODE_ENV: 'production',
