@@ -82,19 +82,25 @@ export function periodOf(env: Float64Array, rate: number, lo: number, hi: number
   return bestLag / rate;
 }
 
-/** Kurtosis of a band of the signal: 3 for Gaussian hiss, higher for drops, crackles and clicks. */
-export function bandKurtosis(x: Float32Array, sr: number, lo: number, hi: number): number {
-  const y = svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+/** The signal between `lo` and `hi`, through 12 dB-an-octave skirts. */
+const band = (x: Float32Array, sr: number, lo: number, hi: number) =>
+  svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+
+/** Kurtosis of `y` over [from, to), or null for silence. */
+function kurtosis(y: Float32Array, from = 0, to = y.length): number | null {
   let m2 = 0;
   let m4 = 0;
-  for (let i = 0; i < y.length; i++) {
+  for (let i = from; i < to; i++) {
     const v = y[i]! * y[i]!;
     m2 += v;
     m4 += v * v;
   }
-  m2 /= y.length;
-  m4 /= y.length;
-  return m4 / (m2 * m2);
+  return m2 > 0 ? (m4 * (to - from)) / (m2 * m2) : null;
+}
+
+/** Kurtosis of a band of the signal: 3 for Gaussian hiss, higher for drops, crackles and clicks. */
+export function bandKurtosis(x: Float32Array, sr: number, lo: number, hi: number): number {
+  return kurtosis(band(x, sr, lo, hi)) ?? NaN;
 }
 
 /**
@@ -102,22 +108,15 @@ export function bandKurtosis(x: Float32Array, sr: number, lo: number, hi: number
  * of a second, while slow swells of level (gusts, flurries) only raise the kurtosis of the whole.
  */
 export function localKurtosis(x: Float32Array, sr: number, lo: number, hi: number, windowS = 0.1): number {
-  const y = svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
+  const y = band(x, sr, lo, hi);
   const w = Math.round(windowS * sr);
   let sum = 0;
   let count = 0;
   for (let s = 0; s + w <= y.length; s += w) {
-    let m2 = 0;
-    let m4 = 0;
-    for (let i = s; i < s + w; i++) {
-      const v = y[i]! * y[i]!;
-      m2 += v;
-      m4 += v * v;
-    }
-    if (m2 > 0) {
-      sum += (m4 * w) / (m2 * m2);
-      count++;
-    }
+    const k = kurtosis(y, s, s + w);
+    if (k === null) continue;
+    sum += k;
+    count++;
   }
   return count > 0 ? sum / count : 0;
 }
@@ -268,6 +267,5 @@ export function bandShare(x: Float32Array, sr: number, lo: number, hi: number): 
  * sums into a smoother noise.
  */
 export function bandCorrelation(l: Float32Array, r: Float32Array, sr: number, lo: number, hi: number): number {
-  const band = (x: Float32Array) => svf(svf(x, 'hp', lo, 0.7, sr), 'lp', hi, 0.7, sr);
-  return correlation(band(l), band(r));
+  return correlation(band(l, sr, lo, hi), band(r, sr, lo, hi));
 }
