@@ -76,12 +76,14 @@ export function rustle(ctx: Ctx, speed: Float32Array, o: RustleOptions): Float32
   if (o.hiss) {
     const [lo, hi] = o.hiss.band;
     const hiss = ctx.bed('leaves-hiss', shapes.product(shapes.highpass(lo, 2), shapes.lowpass(hi, 2)));
-    const flicker = turbulence(ctx, 'leaves-hiss-flicker', 2.5);
     const g = db(o.hiss.db);
+    // One gain for both ears: the crown flickers as one.
+    const flicker = turbulence(ctx, 'leaves-hiss-flicker', 2.5);
+    const gain = mapCurve(flicker, (v, i) => g * db(v) * Math.pow(speed[i]!, 1.2));
     for (let c = 0; c < C; c++) {
       const ch = out[c]!;
       const h = hiss[c]!;
-      for (let i = 0; i < n; i++) ch[i]! += g * h[i]! * db(flicker[i]!) * Math.pow(speed[i]!, 1.2);
+      for (let i = 0; i < n; i++) ch[i]! += h[i]! * gain[i]!;
     }
   }
   return out;
