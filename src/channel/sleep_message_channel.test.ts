@@ -4,6 +4,7 @@ import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
 import { MethodChannel, PlatformException, type MethodCall } from '../host/channel/method_channel.ts';
 import { NavigatorState } from '../host/nav/index.ts';
 import { StateRegistry, eager } from '../host/state/index.ts';
+import { COMMAND_CHANNEL } from '../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { SleepMessageChannel, type ChannelContext } from './sleep_message_channel.ts';
 
@@ -11,7 +12,7 @@ import { SleepMessageChannel, type ChannelContext } from './sleep_message_channe
 class RecordingPlayer {
   readonly calls: Array<{ method: string; args: unknown; keys: string[] | null }> = [];
   replies = new Map<string, unknown>();
-  private readonly channel = new MethodChannel('com.zorv.sleep.base', 'platform');
+  private readonly channel = new MethodChannel(COMMAND_CHANNEL, 'platform');
 
   constructor() {
     this.channel.setMethodCallHandler((call: MethodCall) => {

@@ -3,6 +3,12 @@ import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
 import { MethodChannel } from '../host/channel/method_channel.ts';
 import type { NavigatorState } from '../host/nav/index.ts';
 import type { StateRegistry } from '../host/state/index.ts';
+import {
+  APP_BUILT_KEY,
+  COMMAND_CHANNEL,
+  type CommandArgList,
+  type CommandName,
+} from '../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 
 /** What a screen hands the channels: the state registry, and the navigator its dialogs open on. */
@@ -17,13 +23,13 @@ export interface ChannelContext {
  * whose call fails fails silently.
  */
 export class SleepMessageChannel {
-  static readonly baseMessageChannel = new MethodChannel('com.zorv.sleep.base');
+  static readonly baseMessageChannel = new MethodChannel(COMMAND_CHANNEL);
 
   private constructor() {}
 
   /** Sends a command; the answer says whether the player took it (a failure is logged). */
-  private static _send(method: string, args?: unknown): Promise<boolean> {
-    return SleepMessageChannel.baseMessageChannel.invokeMethod(method, args).then(
+  private static _send<M extends CommandName>(method: M, ...args: CommandArgList<M>): Promise<boolean> {
+    return SleepMessageChannel.baseMessageChannel.invokeMethod(method, args[0]).then(
       () => true,
       (e: unknown) => {
         console.log(`${method} 失败: ${String(e)}`);
@@ -64,7 +70,7 @@ export class SleepMessageChannel {
   static playWhiteNoiseAudio(audio: DBAudioVO): void {
     const record = new DBPlayHistoryVO({
       id: 0,
-      audioKey: '-1',
+      audioKey: APP_BUILT_KEY,
       audioTitle: audio.audioTitle,
       audioSaveName: null,
       whiteNoiseAudioList: [audio],
@@ -108,7 +114,7 @@ export class SleepMessageChannel {
     return SleepMessageChannel._query('getPlayHistoryList');
   }
 
-  private static async _query(method: string): Promise<string | null> {
+  private static async _query(method: 'getLastPlayHistory' | 'getPlayHistoryList'): Promise<string | null> {
     const reply = await SleepMessageChannel.baseMessageChannel.invokeMethod(method);
     return typeof reply === 'string' ? reply : null;
   }

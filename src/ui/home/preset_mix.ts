@@ -3,6 +3,7 @@ import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBComposeAudioVO } from '../../bean/db_compose_audio_vo.ts';
 import type { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
+import { APP_BUILT_KEY } from '../../protocol/player_protocol.ts';
 
 /** The preset mix that a category tap never picks. */
 export const excludedComposeId = 15;
@@ -59,7 +60,7 @@ export function buildPresetRecord(
 ): DBPlayHistoryVO {
   const record = new DBPlayHistoryVO({
     id: 0,
-    audioKey: '-1',
+    audioKey: APP_BUILT_KEY,
     audioTitle: presetMixTitle,
     audioSaveName: null,
   });
