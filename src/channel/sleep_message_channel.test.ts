@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
 import { MethodChannel, PlatformException, type MethodCall } from '../host/channel/method_channel.ts';
@@ -249,5 +249,26 @@ describe('queries', () => {
     await expect(SleepMessageChannel.getPlayHistoryList()).rejects.toThrow('broken');
     player.detach();
     await expect(SleepMessageChannel.getLastPlayHistory()).rejects.toThrow(/No handler/);
+  });
+});
+
+describe('the command channel and its types', () => {
+  it('is the protocol channel', () => {
+    expect(SleepMessageChannel.baseMessageChannel.name).toBe(COMMAND_CHANNEL);
+  });
+
+  it('refuses a misspelt command or a wrong argument at compile time', () => {
+    // Never called: the compiler checks these lines, each `@ts-expect-error` must fail to compile.
+    const unsent = () => {
+      const send = SleepMessageChannel['_send'];
+      void send('saveAudioVolume', { volume: 40, audioId: 1, audioType: 1 });
+      // @ts-expect-error a misspelt command
+      void send('savePlayHistoryNmae', { saveName: '夜' });
+      // @ts-expect-error an alias that is no text
+      void send('savePlayHistoryName', { saveName: 5 });
+      // @ts-expect-error a volume given as a text
+      void send('changeAudioVolume', { volume: '40', audioId: 1, audioType: 1 });
+    };
+    expectTypeOf(unsent).returns.toBeVoid();
   });
 });

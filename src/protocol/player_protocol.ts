@@ -78,7 +78,11 @@ export type CommandArgList<M extends CommandName> =
 export type NotificationName = keyof PlayerNotifications;
 export type NotificationArgs<M extends NotificationName> = PlayerNotifications[M];
 export type NotificationArgList<M extends NotificationName> =
-  NotificationArgs<M> extends null ? [] : null extends NotificationArgs<M> ? [args?: NotificationArgs<M>] : [args: NotificationArgs<M>];
+  NotificationArgs<M> extends null
+    ? []
+    : null extends NotificationArgs<M>
+      ? [args?: NotificationArgs<M>]
+      : [args: NotificationArgs<M>];
 
 const commandNames: Record<CommandName, true> = {
   initPlayAudio: true,

@@ -63,7 +63,15 @@ export class Peer {
 
 /** A sound record as the app's grid sends it. */
 export function sound(audioId: number, audioTitle: string, audioUrl: string, audioVolume = -1) {
-  return { audioId, audioTitle, audioUrl, isSelect: false, status: DownloadStatus.downloaded, progress: 0.0, audioVolume };
+  return {
+    audioId,
+    audioTitle,
+    audioUrl,
+    isSelect: false,
+    status: DownloadStatus.downloaded,
+    progress: 0.0,
+    audioVolume,
+  };
 }
 
 /** A mix record's JSON text as the app writes it (progress written with its decimal point). */
