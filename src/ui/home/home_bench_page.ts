@@ -98,6 +98,7 @@ export function measureApply(sounds: number): number {
 export function measureTicks(blocks: number, block = 10): number[] {
   const m = mounted!;
   const sound = m.provider.whiteNoiseList[1];
+  if (!sound) throw new Error('the grid has fewer than two sounds');
   sound.status = DownloadStatus.downloading;
   collectGarbage();
   const means: number[] = [];

@@ -45,7 +45,7 @@ export function presetCandidates(
 export function pickPreset<T>(candidates: readonly T[], random: () => number = Math.random): T | null {
   if (candidates.length === 0) return null;
   const index = Math.min(candidates.length - 1, Math.max(0, Math.floor(random() * candidates.length)));
-  return candidates[index];
+  return candidates[index] ?? null;
 }
 
 /**
