@@ -58,7 +58,7 @@ export class SleepMessageChannel {
   }
 
   static _playAudio(record: DBPlayHistoryVO): void {
-    SleepMessageChannel._send('initPlayAudio', {
+    void SleepMessageChannel._send('initPlayAudio', {
       data: record.writeJson(),
       userId: -1,
       isDirect: true,
@@ -75,25 +75,25 @@ export class SleepMessageChannel {
       audioSaveName: null,
       whiteNoiseAudioList: [audio],
     });
-    SleepMessageChannel._send('initPlayAudio', { data: record.writeJson() });
+    void SleepMessageChannel._send('initPlayAudio', { data: record.writeJson() });
   }
 
   static play(): void {
-    SleepMessageChannel._send('play');
+    void SleepMessageChannel._send('play');
   }
 
   static pause(): void {
-    SleepMessageChannel._send('pause');
+    void SleepMessageChannel._send('pause');
   }
 
   /** On every movement of a volume slider. */
   static changeAudioVolume(volume: number, audioId: number): void {
-    SleepMessageChannel._send('changeAudioVolume', { volume, audioId, audioType: 1 });
+    void SleepMessageChannel._send('changeAudioVolume', { volume, audioId, audioType: 1 });
   }
 
   /** When the slider is let go: the volume is stored with the mix. */
   static saveAudioVolume(volume: number, audioId: number): void {
-    SleepMessageChannel._send('saveAudioVolume', { volume, audioId, audioType: 1 });
+    void SleepMessageChannel._send('saveAudioVolume', { volume, audioId, audioType: 1 });
   }
 
   /**
@@ -120,23 +120,23 @@ export class SleepMessageChannel {
   }
 
   static deletePlayHistory(id: number): void {
-    SleepMessageChannel._send('deletePlayHistory', { id });
+    void SleepMessageChannel._send('deletePlayHistory', { id });
   }
 
   static allDeletePlayHistory(): void {
-    SleepMessageChannel._send('allDeletePlayHistory');
+    void SleepMessageChannel._send('allDeletePlayHistory');
   }
 
   static updatePlayHistoryVO(record: DBPlayHistoryVO): void {
-    SleepMessageChannel._send('updatePlayHistoryVO', { data: record.writeJson() });
+    void SleepMessageChannel._send('updatePlayHistoryVO', { data: record.writeJson() });
   }
 
   /** Playback stops after that many seconds. */
   static startTimer(timer: number): void {
-    SleepMessageChannel._send('startTimer', { timer });
+    void SleepMessageChannel._send('startTimer', { timer });
   }
 
   static stopTimer(): void {
-    SleepMessageChannel._send('stopTimer');
+    void SleepMessageChannel._send('stopTimer');
   }
 }
