@@ -114,7 +114,9 @@ export class SleepMessageChannel {
     return SleepMessageChannel._query('getPlayHistoryList');
   }
 
-  private static async _query(method: 'getLastPlayHistory' | 'getPlayHistoryList'): Promise<string | null> {
+  private static async _query(
+    method: CommandName & ('getLastPlayHistory' | 'getPlayHistoryList'),
+  ): Promise<string | null> {
     const reply = await SleepMessageChannel.baseMessageChannel.invokeMethod(method);
     return typeof reply === 'string' ? reply : null;
   }
