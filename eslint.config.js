@@ -20,16 +20,7 @@ const hostOnlyProperties = [
 
 export default tseslint.config(
   {
-    ignores: [
-      '.cache/',
-      'dev-dist/',
-      'dist/',
-      'library/',
-      'report/',
-      'node_modules/',
-      'public/',
-      'dev-dist/',
-    ],
+    ignores: ['.cache/', 'dev-dist/', 'dist/', 'library/', 'report/', 'node_modules/', 'public/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -38,6 +29,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // A promise that nobody awaits or handles loses its failure; `void` marks one left to run on purpose.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -33,11 +33,11 @@ export default async function bench(): Promise<void> {
     const { page } = await harness.newPage({ width: 390, height: 844 });
     const api = server.url('/kvx/v4/api/');
 
-    const apply: Record<number, number[]> = { 28: [], 10000: [] };
-    const tick: Record<number, number[]> = { 28: [], 10000: [] };
+    const apply: Record<28 | 10000, number[]> = { 28: [], 10000: [] };
+    const tick: Record<28 | 10000, number[]> = { 28: [], 10000: [] };
     let tiles = { inDom: 0, expected: 0, rows: 0, overscan: 0 };
     for (let run = 0; run < RUNS + 1; run++) {
-      for (const sounds of run % 2 ? [28, 10000] : [10000, 28]) {
+      for (const sounds of run % 2 ? ([28, 10000] as const) : ([10000, 28] as const)) {
         const r = await page.evaluate(
           async ({ src, api, sounds, ticks }) => {
             const m = (await window.__import(src)) as BenchPage;

@@ -10,6 +10,13 @@ type Peer = typeof import('../src/ui/home/home_test_peer.ts');
 const sceneModule = '/src/ui/home/home_test_scene.ts';
 const peerModule = '/src/ui/home/home_test_peer.ts';
 
+/** The item at `i`; a missing one fails the test with what there was. */
+function itemAt<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no item ${i} in ${JSON.stringify(list)}`);
+  return item;
+}
+
 const composePath = '/kvx/v4/api/sonviComposeList';
 const audioPath = '/kvx/v4/api/getSonviAudioList';
 
@@ -188,7 +195,7 @@ describe('home screen', () => {
     await expect
       .poll(async () => JSON.stringify(await page.evaluate(() => window.home.player.commands)))
       .toContain('initPlayAudio');
-    const [sent] = await commands();
+    const sent = itemAt(await commands(), 0);
     expect(sent.method).toBe('initPlayAudio');
     expect(Object.keys(sent.args!)).toEqual(['data']);
     expect(sentRecord(sent)).toEqual({
@@ -222,7 +229,9 @@ describe('home screen', () => {
     const said: number[] = [];
     for (let i = 0; i < 4; i++) {
       await tile(5).locator('button').click(); // ignored while the download runs
-      levels.push(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4].progress));
+      levels.push(
+        await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4]?.progress ?? Number.NaN),
+      );
       // What a screen reader hears of it.
       said.push(Number(await tile(5).getByRole('progressbar').getAttribute('aria-valuenow')));
       await page.waitForTimeout(120);
@@ -237,7 +246,7 @@ describe('home screen', () => {
       .toBe(true);
     const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(sent).toHaveLength(1);
-    expect(sentRecord(sent[0]).whiteNoiseAudioList[0]).toMatchObject({
+    expect(sentRecord(itemAt(sent, 0)).whiteNoiseAudioList[0]).toMatchObject({
       audioId: 5,
       isSelect: true,
       status: 4,
@@ -263,7 +272,7 @@ describe('home screen', () => {
       await tile(4).locator('button').click();
       await expect.poll(() => downloads(4)).toBe(1);
       await expect
-        .poll(() => page.evaluate(() => window.home.mounted.provider.whiteNoiseList[3].status), {
+        .poll(() => page.evaluate(() => window.home.mounted.provider.whiteNoiseList[3]?.status), {
           timeout: 10000,
         })
         .toBe(0);
@@ -298,7 +307,7 @@ describe('home screen', () => {
     await tile(6).waitFor();
     await tile(6).locator('button').click();
     await expect.poll(() => filePresent(6)).toBe(true);
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5].status)).toBe(4);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5]?.status)).toBe(4);
     await page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).deleteSoundFile(url), {
       src: peerModule,
       url: soundUrl(6),
@@ -370,8 +379,8 @@ describe('home screen', () => {
     );
     expect(saves).toEqual([{ method: 'saveAudioVolume', args: { volume: 70, audioId: 2, audioType: 1 } }]);
     expect(changes.at(-1)!.args!.volume).toBe(70);
-    expect(sent.indexOf(saves[0])).toBe(sent.length - 1);
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(70);
+    expect(sent.indexOf(itemAt(saves, 0))).toBe(sent.length - 1);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1]?.audioVolume)).toBe(70);
     expect(await slider.getAttribute('aria-valuetext')).toBe('70%');
   });
 
@@ -390,9 +399,9 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('[role=progressbar]').count(), { timeout: 15000 }).toBe(0);
     const first = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(first).toHaveLength(1);
-    expect(Object.keys(first[0].args!)).toEqual(['data', 'userId', 'isDirect', 'sortType']);
-    expect(first[0].args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
-    const record = sentRecord(first[0]);
+    expect(Object.keys(itemAt(first, 0).args!)).toEqual(['data', 'userId', 'isDirect', 'sortType']);
+    expect(itemAt(first, 0).args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
+    const record = sentRecord(itemAt(first, 0));
     expect(record).toMatchObject({ id: 0, audioKey: '-1', audioTitle: '白噪音', audioSaveName: null });
     expect(
       record.whiteNoiseAudioList.map((s: { audioId: number; audioVolume: number }) => [
@@ -405,7 +414,7 @@ describe('home screen', () => {
     ]);
     expect(await filePresent(2)).toBe(true);
     // The grid shows the preset's volumes before the player reports anything.
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(60);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1]?.audioVolume)).toBe(60);
 
     // Draw 0 again, now of [7] alone: the other preset.
     await sleep.click();
@@ -602,7 +611,7 @@ describe('home screen', () => {
       .toContain('initPlayAudio');
     const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(sent).toHaveLength(1);
-    const mix = sentRecord(sent[0]);
+    const mix = sentRecord(itemAt(sent, 0));
     expect(mix.whiteNoiseAudioList).toHaveLength(1);
     expect(mix.whiteNoiseAudioList[0]).toMatchObject({
       audioId: 1,

@@ -1,7 +1,8 @@
 // @ts-check
 // A lint rule for the direction of imports between the layers under src/:
 // the app may import the host; the native player service may import the host;
-// the host imports neither; the app and the service never import each other.
+// the host imports neither; the app and the service never import each other, and meet in the
+// player protocol, which both may import and which imports nothing.
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', 'src');
@@ -13,11 +14,17 @@ function layerOf(file) {
   const top = rel.split(path.sep)[0];
   if (top === 'host') return 'host';
   if (top === 'native') return 'native';
+  if (top === 'protocol') return 'protocol';
   return 'app';
 }
 
 /** @type {Record<string, string[]>} */
-const allowed = { app: ['app', 'host'], native: ['native', 'host'], host: ['host'] };
+const allowed = {
+  app: ['app', 'host', 'protocol'],
+  native: ['native', 'host', 'protocol'],
+  host: ['host'],
+  protocol: ['protocol'],
+};
 
 /** @type {import('eslint').Rule.RuleModule} */
 const rule = {

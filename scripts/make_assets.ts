@@ -695,7 +695,7 @@ const welcomeMoon = {
   centre: [
     welcomeMark.markAt[0] + 45 * welcomeMark.markScale,
     welcomeMark.markAt[1] + 55 * welcomeMark.markScale,
-  ],
+  ] as Point,
   local: {
     v: mark.moon.v.map(([x, y]) => [(x - 45) * welcomeMark.markScale, (y - 55) * welcomeMark.markScale]),
     in: mark.moon.in.map(([x, y]) => [x * welcomeMark.markScale, y * welcomeMark.markScale]),

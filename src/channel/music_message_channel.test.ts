@@ -58,7 +58,10 @@ beforeAll(async () => {
     const { CommonLoadingDialog } = (await load(
       '/src/common/common_loading_dialog.tsx',
     )) as typeof import('../common/common_loading_dialog.tsx');
-    const player = new MethodChannel('mur.to.sel', 'platform');
+    const { NOTIFY_CHANNEL } = (await load(
+      '/src/protocol/player_protocol.ts',
+    )) as typeof import('../protocol/player_protocol.ts');
+    const player = new MethodChannel(NOTIFY_CHANNEL, 'platform');
     console.log = () => undefined;
 
     window.__deliver = async (method, args, options = {}) => {

@@ -693,6 +693,8 @@ describe('bad input', () => {
     { name: 'play with an argument', method: 'play', args: { now: true }, code: 'bad-arguments' },
     { name: 'a query with an argument', method: 'getPlayHistoryList', args: 1, code: 'bad-arguments' },
     { name: 'an unknown command', method: 'rm -rf', args: null, code: 'unknown-method' },
+    { name: 'a name the command table inherits', method: 'toString', args: null, code: 'unknown-method' },
+    { name: 'the prototype as a name', method: '__proto__', args: null, code: 'unknown-method' },
   ])('$name: an error reply, and nothing changes', async ({ method, args, code }) => {
     const { reply, notes } = await send(method, args);
     expect(reply).toMatchObject({ ok: false, code });

@@ -4,6 +4,7 @@
  * reference that it is to be read against, measured here in the same run.
  */
 import { getFileSystem } from '../../host/fs/index.ts';
+import { DownloadStatus } from '../../protocol/player_protocol.ts';
 import { installNativePlayerService, uninstallNativePlayerService } from '../index.ts';
 import { MixEngine } from '../mix_engine.ts';
 import type { NativePlayerService } from '../player_service.ts';
@@ -82,7 +83,7 @@ export function oneSound(s: BenchSound): string {
     audioTitle: s.title,
     audioUrl: s.url,
     isSelect: false,
-    status: 4,
+    status: DownloadStatus.downloaded,
     progress: 0,
     audioVolume: 80,
   };
@@ -101,7 +102,7 @@ export function mixOf(sounds: BenchSound[]): string {
     audioTitle: s.title,
     audioUrl: s.url,
     isSelect: false,
-    status: 4,
+    status: DownloadStatus.downloaded,
     progress: 0,
     audioVolume: 60,
   }));

@@ -5,7 +5,7 @@
  */
 import { MethodChannel, PlatformException } from '../../host/channel/method_channel.ts';
 import { EXTERNAL_STORAGE_PATH, getFileSystem } from '../../host/fs/index.ts';
-import { COMMAND_CHANNEL, NOTIFY_CHANNEL } from '../player_service.ts';
+import { COMMAND_CHANNEL, DownloadStatus, NOTIFY_CHANNEL } from '../../protocol/player_protocol.ts';
 import { soundFilePath } from '../sound_path.ts';
 
 export interface Note {
@@ -63,7 +63,15 @@ export class Peer {
 
 /** A sound record as the app's grid sends it. */
 export function sound(audioId: number, audioTitle: string, audioUrl: string, audioVolume = -1) {
-  return { audioId, audioTitle, audioUrl, isSelect: false, status: 4, progress: 0.0, audioVolume };
+  return {
+    audioId,
+    audioTitle,
+    audioUrl,
+    isSelect: false,
+    status: DownloadStatus.downloaded,
+    progress: 0.0,
+    audioVolume,
+  };
 }
 
 /** A mix record's JSON text as the app writes it (progress written with its decimal point). */

@@ -12,6 +12,7 @@ import { getFileSystem } from '../../host/fs/index.ts';
 import { Navigator, NavigatorState, pageRoute } from '../../host/nav/index.ts';
 import { eager, lazy, StateProvider, StateRegistry, useRegistry, useWatch } from '../../host/state/index.ts';
 import { ThemeRoot } from '../../host/theme/theme_root.tsx';
+import { COMMAND_CHANNEL } from '../../protocol/player_protocol.ts';
 import { ensureToastRegion, toastState } from '../../host/toast/index.ts';
 import { darkColorScheme } from '../../main.tsx';
 import { PlayerBottomControlNotifier, PlayState } from '../../provider/player_bottom_control_notifier.ts';
@@ -136,7 +137,7 @@ export async function mountControls(options: MountOptions = {}): Promise<Control
   };
   const sent: MethodCall[] = [];
   let release: ((text: string | null) => void) | null = null;
-  new MethodChannel('com.zorv.sleep.base', 'platform').setMethodCallHandler((call) => {
+  new MethodChannel(COMMAND_CHANNEL, 'platform').setMethodCallHandler((call) => {
     sent.push(call);
     if (call.method === 'savePlayHistoryName' && window.controls.refuseSave) {
       throw new PlatformException('not-saved', 'the store refused the write');

@@ -10,6 +10,7 @@ import { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
 import { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { HomeResult } from '../../bean/home_result.ts';
 import { getFileSystem } from '../../host/fs/index.ts';
+import { DownloadStatus } from '../../protocol/player_protocol.ts';
 import { mountHome, type MountedHome } from './home_harness.tsx';
 import { gridOverscanRows } from './sound_grid.tsx';
 
@@ -97,7 +98,8 @@ export function measureApply(sounds: number): number {
 export function measureTicks(blocks: number, block = 10): number[] {
   const m = mounted!;
   const sound = m.provider.whiteNoiseList[1];
-  sound.status = 2;
+  if (!sound) throw new Error('the grid has fewer than two sounds');
+  sound.status = DownloadStatus.downloading;
   collectGarbage();
   const means: number[] = [];
   const steps = blocks * block;

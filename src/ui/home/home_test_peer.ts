@@ -6,6 +6,8 @@
 import { MethodChannel } from '../../host/channel/method_channel.ts';
 import { getFileSystem } from '../../host/fs/index.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
+import { NETWORK_STATE_CHANNEL } from '../../host/network/index.ts';
+import { COMMAND_CHANNEL, NOTIFY_CHANNEL } from '../../protocol/player_protocol.ts';
 import { appPaths } from '../../util/file_util.ts';
 
 export interface Command {
@@ -16,10 +18,10 @@ export interface Command {
 export class RecordingPlayer {
   readonly commands: Command[] = [];
   lastPlayHistory: string | null = null;
-  private readonly notify = new MethodChannel('mur.to.sel', 'platform');
+  private readonly notify = new MethodChannel(NOTIFY_CHANNEL, 'platform');
 
   constructor() {
-    new MethodChannel('com.zorv.sleep.base', 'platform').setMethodCallHandler((call) => {
+    new MethodChannel(COMMAND_CHANNEL, 'platform').setMethodCallHandler((call) => {
       this.commands.push({ method: call.method, args: call.arguments });
       if (call.method === 'getLastPlayHistory') return this.lastPlayHistory;
       return null;
@@ -45,7 +47,7 @@ export class RecordingPlayer {
 
 /** Calls the app's network-state channel as the host does when the network comes back. */
 export function reportNetwork(method = 'online'): Promise<unknown> {
-  return new MethodChannel('com.mivo.sleep.network', 'platform').invokeMethod(method, { online: true });
+  return new MethodChannel(NETWORK_STATE_CHANNEL, 'platform').invokeMethod(method, { online: true });
 }
 
 /** Puts a sound's local file in place, as an earlier download would have. */
