@@ -39,8 +39,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The browser-side pages and fixtures of the test kit run in the app's place and keep its rules.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'testkit/{fixtures,pages,native}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -48,9 +49,10 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...hostOnlyProperties],
     },
   },
-  // One direction between the layers: app → host, native → host; app and service meet only on the channels.
+  // One direction between the layers: app → host, native → host; app and service meet only on the channels;
+  // product code never imports the test kit.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,server,synth,boot}/**/*.{ts,tsx}'],
     plugins: { layers },
     rules: { 'layers/direction': 'error' },
   },

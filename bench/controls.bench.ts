@@ -1,7 +1,7 @@
 // The play-history sheet in Chromium, on React's production build: opening it with a long history
 // against a short one, and what a timer tick of the player (one a second while a timer runs) costs
 // with the sheet open against the bar alone, measured in the same page.
-import { openHomeTestPage } from '../src/ui/home/home_test_page.ts';
+import { openHomeTestPage } from '../testkit/pages/home_test_page.ts';
 import { median } from './support/stats.ts';
 
 // The fixture is TSX, which this side does not compile; this is what is used of it.
@@ -98,7 +98,7 @@ export default async function controlsBench(): Promise<void> {
         tickBar.push(...(await ticks(10)));
       }
       return { opens, tickBar, tickOpen };
-    }, '/src/ui/dialog/controls.fixture.tsx');
+    }, '/testkit/fixtures/controls.fixture.tsx');
 
     const open10 = median(figures.opens[10]!);
     const open200 = median(figures.opens[200]!);

@@ -1,7 +1,7 @@
 // The dissolve effect in Chromium on a 390 × 70 play-history row: what a snap costs before anything
 // moves, the split against a plain copy of the same pixels, and the wait from snap() to the first
 // moving frame against a bare 100 ms timer and frame measured in the same page.
-import { openSnappablePage } from '../src/widgets/snappable/test_page.ts';
+import { openSnappablePage } from '../testkit/pages/snappable_test_page.ts';
 import { median } from './support/stats.ts';
 
 // The fixture's own types are TSX, which this side does not compile; this is what is used of it.
@@ -117,7 +117,7 @@ export default async function dissolveBench(): Promise<void> {
         };
       },
       {
-        fixtureSrc: '/src/widgets/snappable/fixture.tsx',
+        fixtureSrc: '/testkit/fixtures/snappable.fixture.tsx',
         captureSrc: '/src/widgets/snappable/capture.ts',
         splitSrc: '/src/widgets/snappable/split.ts',
         layerSrc: '/src/widgets/snappable/layer_images.ts',
@@ -151,7 +151,7 @@ export default async function dissolveBench(): Promise<void> {
         fixture.unmount();
       }
       return { toFirstMove: toFirstMove.slice(3), reference: reference.slice(3) };
-    }, '/src/widgets/snappable/fixture.tsx');
+    }, '/testkit/fixtures/snappable.fixture.tsx');
 
     const { times } = stages;
     const rounds = times.copy.length;

@@ -3,12 +3,12 @@
 // Chromium with a profile on disk, where the installed app keeps its files (a fresh context keeps
 // its storage in memory, with a cost per write of its own: the home bench shows that case).
 // Rounds alternate the order; each figure is the median of its rounds.
-import { startMisbehavingServer } from '../e2e/support/misbehaving_server.ts';
-import { openModulePage } from '../e2e/support/module_page.ts';
+import { startMisbehavingServer } from '../testkit/server/misbehaving_server.ts';
+import { openModulePage } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('../src/download/download_bench_page.ts');
-const pageModule = '/src/download/download_bench_page.ts';
+type Page = typeof import('../testkit/pages/download_bench_page.ts');
+const pageModule = '/testkit/pages/download_bench_page.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const BIG = 20 * 1024 * 1024;

@@ -4,9 +4,9 @@
 // file's fixed steps (temporary file, rename) weigh the most. Each run is a fresh browser context (an empty cache and storage); the
 // two cases alternate which goes first, and each figure is the median of the per-run ratios.
 import path from 'node:path';
-import { startAppServer } from '../e2e/support/app_server.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
 import { readManifest } from '../server/catalogue.ts';
-import { openModulePage, phoneViewport } from '../e2e/support/module_page.ts';
+import { openModulePage, phoneViewport } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
 type Page = typeof import('./download_all_page.ts');

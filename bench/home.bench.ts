@@ -2,12 +2,12 @@
 // each against the same with the 28-sound catalogue, and the tiles the grid keeps in the page; then
 // a 20 MB sound downloaded into the private file system over loopback against reading the same
 // reply into memory. Runs of the cases alternate; each figure is the median of its runs.
-import { startMisbehavingServer } from '../e2e/support/misbehaving_server.ts';
-import { openHomeTestPage } from '../src/ui/home/home_test_page.ts';
+import { startMisbehavingServer } from '../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage } from '../testkit/pages/home_test_page.ts';
 import { median } from './support/stats.ts';
 
-type BenchPage = typeof import('../src/ui/home/home_bench_page.ts');
-const pageModule = '/src/ui/home/home_bench_page.ts';
+type BenchPage = typeof import('../testkit/pages/home_bench_page.ts');
+const pageModule = '/testkit/pages/home_bench_page.ts';
 
 const RUNS = 7;
 const TICK_BLOCKS = 8;

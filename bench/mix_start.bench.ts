@@ -3,13 +3,13 @@
 // decodeAudioData of the largest of the files, measured in the same context in the same round.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { openServicePage } from '../src/native/test_support/service_page.ts';
-import type { BenchSound } from '../src/native/test_support/bench_page.ts';
+import { openServicePage } from '../testkit/native/service_page.ts';
+import type { BenchSound } from '../testkit/native/bench_page.ts';
 import { writeServiceFiles } from './support/service_files.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('../src/native/test_support/mix_start_page.ts');
-const pageModule = '/src/native/test_support/mix_start_page.ts';
+type Page = typeof import('../testkit/native/mix_start_page.ts');
+const pageModule = '/testkit/native/mix_start_page.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 const library = path.join(
   process.env.LIBRARY_DIR || path.resolve(import.meta.dirname, '..', 'library'),

@@ -2,13 +2,17 @@
 // player and a content server that misbehaves on purpose.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from './support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from '../src/ui/home/home_test_page.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
 
-type Scene = typeof import('../src/ui/home/home_test_scene.ts');
-type Peer = typeof import('../src/ui/home/home_test_peer.ts');
-const sceneModule = '/src/ui/home/home_test_scene.ts';
-const peerModule = '/src/ui/home/home_test_peer.ts';
+type Scene = typeof import('../testkit/pages/home_test_scene.ts');
+type Peer = typeof import('../testkit/pages/home_test_peer.ts');
+const sceneModule = '/testkit/pages/home_test_scene.ts';
+const peerModule = '/testkit/pages/home_test_peer.ts';
 
 const composePath = '/kvx/v4/api/sonviComposeList';
 const audioPath = '/kvx/v4/api/getSonviAudioList';

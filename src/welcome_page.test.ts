@@ -2,10 +2,10 @@
 // the home screen alone in its place.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHomeTestPage, type HomeTestPage } from './ui/home/home_test_page.ts';
+import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
 
-type Fixture = typeof import('./ui/app_web.fixture.tsx');
-const fixtureSrc = '/src/ui/app_web.fixture.tsx';
+type Fixture = typeof import('../testkit/fixtures/app_web.fixture.tsx');
+const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx';
 
 let t: HomeTestPage;
 let page: Page;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModulePage, type ModulePage } from '../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../testkit/browser/module_page.ts';
 import { decodeOggOpus } from './encode/opus.ts';
 import { generateLibrary, type Manifest } from './library.ts';
 import {
@@ -14,7 +14,7 @@ import {
   periodOf,
   swells,
   toneProminence,
-} from './report/analysis.ts';
+} from '../testkit/synth/analysis.ts';
 import { MAX_TRUE_PEAK, TARGET_LUFS } from './render.ts';
 
 // The library as shipped: generated once per run into library/ (kept when it is current, as

@@ -12,8 +12,8 @@ export async function writeServiceFiles(
     await page.evaluate(
       async (one) => {
         const m = (await window.__import(
-          '/src/native/test_support/bench_page.ts',
-        )) as typeof import('../../src/native/test_support/bench_page.ts');
+          '/testkit/native/bench_page.ts',
+        )) as typeof import('../../testkit/native/bench_page.ts');
         await m.writeFiles([one]);
       },
       { url: f.url, base64: f.bytes.toString('base64') },

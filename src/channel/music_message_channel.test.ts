@@ -1,7 +1,7 @@
 // The handler of the player's notifications, in Chromium (toasts and the loading dialog need a page),
 // with the real state objects, toast and navigator; the player's side is a channel end of the test's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openReactTestPage, type ReactTestPage } from '../host/nav/react_test_page.ts';
+import { openReactTestPage, type ReactTestPage } from '../../testkit/pages/react_test_page.ts';
 
 interface Snapshot {
   reply: { ok: boolean; error?: string };

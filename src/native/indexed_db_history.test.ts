@@ -2,7 +2,7 @@
 // them, a database deleted under a running page, and one that refuses every write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
 
 type Store = typeof import('./indexed_db_history.ts');
 type History = typeof import('./play_history.ts');

@@ -2,7 +2,7 @@
 // the gain of its volume, mono is heard on both sides, the limiter leaves quiet mixes untouched and
 // holds loud ones under its ceiling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
 import { toInt16, volumeToGain } from './mix_engine.ts';
 
 let h: ServicePage;

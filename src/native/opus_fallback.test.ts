@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeLoop } from '../../synth/encode/opus.ts';
 import { Rng } from '../../synth/dsp/prng.ts';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
 
 let h: ServicePage;
 
@@ -98,11 +98,11 @@ describe('a browser that refuses Ogg Opus', () => {
   it('plays the sound through the WebAssembly decoder, at its level', async () => {
     const r = await h.page.evaluate(async (file) => {
       const peer = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+        '/testkit/native/peer.ts',
+      )) as typeof import('../../testkit/native/peer.ts');
       const rig = (await window.__import(
-        '/src/native/test_support/rig.ts',
-      )) as typeof import('./test_support/rig.ts');
+        '/testkit/native/rig.ts',
+      )) as typeof import('../../testkit/native/rig.ts');
       const decoder = (await window.__import(
         '/src/native/sound_decoder.ts',
       )) as typeof import('./sound_decoder.ts');

@@ -1,11 +1,11 @@
 // The privacy consent and the document page as a user meets them, in Chromium.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer } from '../../e2e/support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from './home/home_test_page.ts';
+import { startMisbehavingServer, type MisbehavingServer } from '../../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../../testkit/pages/home_test_page.ts';
 
-type Fixture = typeof import('./app_web.fixture.tsx');
-const fixtureSrc = '/src/ui/app_web.fixture.tsx';
+type Fixture = typeof import('../../testkit/fixtures/app_web.fixture.tsx');
+const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx';
 
 let t: HomeTestPage;
 let other: MisbehavingServer;
@@ -14,7 +14,7 @@ let firstDoc: string;
 beforeAll(async () => {
   t = await openHomeTestPage();
   other = await startMisbehavingServer();
-  firstDoc = `${t.baseUrl}/src/ui/app_web_fixture/first.html`;
+  firstDoc = `${t.baseUrl}/testkit/fixtures/app_web/first.html`;
 });
 afterAll(async () => {
   await t?.close();

@@ -1,11 +1,11 @@
-// The dissolve effect in Chromium, around a play-history-like row (snappable/fixture.tsx).
+// The dissolve effect in Chromium, around a play-history-like row (testkit/fixtures/snappable.fixture.tsx).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { openSnappablePage, type SnappablePage } from './snappable/test_page.ts';
-import type { Fixture, FixtureOptions } from './snappable/fixture.tsx';
+import { openSnappablePage, type SnappablePage } from '../../testkit/pages/snappable_test_page.ts';
+import type { Fixture, FixtureOptions } from '../../testkit/fixtures/snappable.fixture.tsx';
 
-type FixtureModule = typeof import('./snappable/fixture.tsx');
+type FixtureModule = typeof import('../../testkit/fixtures/snappable.fixture.tsx');
 type CaptureModule = typeof import('./snappable/capture.ts');
 type LayerModule = typeof import('./snappable/layer_images.ts');
 
@@ -15,7 +15,7 @@ declare global {
   }
 }
 
-const fixtureSrc = '/src/widgets/snappable/fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/snappable.fixture.tsx';
 
 let h: SnappablePage;
 let page: Page;

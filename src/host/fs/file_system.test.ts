@@ -2,15 +2,15 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeFileSystem } from './node_file_system.ts';
+import { createNodeFileSystem } from '../../../testkit/host/node_file_system.ts';
 import {
   fileSystemCases,
   invalidPathCase,
   invalidPaths,
   runSteps,
   type FsCase,
-} from './file_system_cases.ts';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+} from '../../../testkit/host/file_system_cases.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
 
 const ops = (c: FsCase) => c.steps.map(([op]) => op);
 const outcomes = (c: FsCase) => c.steps.map(([, outcome]) => outcome);
@@ -61,8 +61,8 @@ describe('private file system in Chromium', () => {
         '/src/host/fs/opfs_file_system.ts',
       )) as typeof import('./opfs_file_system.ts');
       const cases = (await window.__import(
-        '/src/host/fs/file_system_cases.ts',
-      )) as typeof import('./file_system_cases.ts');
+        '/testkit/host/file_system_cases.ts',
+      )) as typeof import('../../../testkit/host/file_system_cases.ts');
       const fs = createOpfsFileSystem();
       await cases.emptyRoot(fs);
       return cases.runSteps(fs, steps);

@@ -1,13 +1,13 @@
 /** The HTTP client in real Chromium: downloads from another origin into the private file system. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
-import { progressShape } from './download_progress.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
+import { progressShape } from '../../../testkit/host/download_progress.ts';
 import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../../e2e/support/misbehaving_server.ts';
+} from '../../../testkit/server/misbehaving_server.ts';
 
 let h: ModulePage;
 let server: MisbehavingServer;

@@ -1,6 +1,6 @@
 /** Network-state reports when Chromium goes offline and comes back. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
 
 let h: ModulePage;
 beforeAll(async () => {

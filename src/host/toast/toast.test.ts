@@ -1,7 +1,7 @@
 // The host's toast in real Chromium, on a fake clock so the time it stays is exact.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
 
 type ToastModule = typeof import('./toast.ts');
 

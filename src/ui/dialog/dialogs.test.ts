@@ -2,13 +2,20 @@
 // a native player that records what it is sent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer } from '../../../e2e/support/misbehaving_server.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+} from '../../../testkit/server/misbehaving_server.ts';
 import type { PlayState } from '../../provider/player_bottom_control_notifier.ts';
-import { openHomeTestPage, type HomeTestPage } from '../home/home_test_page.ts';
-import type { HistoryAnswer, MountOptions, RecordFields } from './controls.fixture.tsx';
+import { openHomeTestPage, type HomeTestPage } from '../../../testkit/pages/home_test_page.ts';
+import type {
+  HistoryAnswer,
+  MountOptions,
+  RecordFields,
+} from '../../../testkit/fixtures/controls.fixture.tsx';
 
-type Fixture = typeof import('./controls.fixture.tsx');
-const fixtureSrc = '/src/ui/dialog/controls.fixture.tsx';
+type Fixture = typeof import('../../../testkit/fixtures/controls.fixture.tsx');
+const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx';
 
 let t: HomeTestPage;
 let sounds: MisbehavingServer;
