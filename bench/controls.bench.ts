@@ -4,18 +4,6 @@
 import { openHomeTestPage } from '../testkit/pages/home_test_page.ts';
 import { median } from './support/stats.ts';
 
-// The fixture is TSX, which this side does not compile; this is what is used of it.
-interface FixtureModule {
-  mountControls(options?: { soundBase?: string }): Promise<{
-    historyAnswer: string | null;
-    player: { notifyTimer(text: string | null): void };
-    navigator: { pop(): boolean };
-  }>;
-  historyText(
-    list: { id: number; audioKey: string; audioSaveName: string; sounds: [number, string, number][] }[],
-  ): string;
-}
-
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 export default async function controlsBench(): Promise<void> {
@@ -25,7 +13,7 @@ export default async function controlsBench(): Promise<void> {
     const { page } = await harness.newPage();
     await page.evaluate('globalThis.__name = (f) => f');
     const figures = await page.evaluate(async (src) => {
-      const m = (await window.__import(src)) as FixtureModule;
+      const m = await window.__import(src);
       const f = await m.mountControls();
       const store = (n: number) =>
         m.historyText(
@@ -98,7 +86,7 @@ export default async function controlsBench(): Promise<void> {
         tickBar.push(...(await ticks(10)));
       }
       return { opens, tickBar, tickOpen };
-    }, '/testkit/fixtures/controls.fixture.tsx');
+    }, '/testkit/fixtures/controls.fixture.tsx' as const);
 
     const open10 = median(figures.opens[10]!);
     const open200 = median(figures.opens[200]!);

@@ -7,8 +7,7 @@ import { startMisbehavingServer } from '../testkit/server/misbehaving_server.ts'
 import { openModulePage } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('../testkit/pages/download_bench_page.ts');
-const pageModule = '/testkit/pages/download_bench_page.ts';
+const pageModule = '/testkit/pages/download_bench_page.ts' as const;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const BIG = 20 * 1024 * 1024;
@@ -30,7 +29,7 @@ export default async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS + 1; round++) {
       const r = await h.page.evaluate(
         async ({ src, url, first }) =>
-          ((await window.__import(src)) as Page).measureRound(url, first, async () => {
+          (await window.__import(src)).measureRound(url, first, async () => {
             const started = performance.now();
             const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
             return { ms: performance.now() - started, bytes };

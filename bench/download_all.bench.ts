@@ -9,8 +9,7 @@ import { readManifest } from '../server/catalogue.ts';
 import { openModulePage, phoneViewport } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('./download_all_page.ts');
-const pageModule = '/bench/download_all_page.ts';
+const pageModule = '/bench/download_all_page.ts' as const;
 const RUNS = 9;
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -38,7 +37,7 @@ export default async function bench(): Promise<void> {
           await page.evaluate(() => delete (globalThis as { Worker?: unknown }).Worker);
         return await page.evaluate(
           async ({ src, urls, which }) => {
-            const m = (await window.__import(src)) as Page;
+            const m = await window.__import(src);
             if (which === 'bare') return { planMs: 0, downloadMs: await m.bareLoop(urls) };
             // 'main thread' is the control's code too.
             return m.viaControl(urls);

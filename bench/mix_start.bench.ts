@@ -8,8 +8,7 @@ import type { BenchSound } from '../testkit/native/bench_page.ts';
 import { writeServiceFiles } from './support/service_files.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('../testkit/native/mix_start_page.ts');
-const pageModule = '/testkit/native/mix_start_page.ts';
+const pageModule = '/testkit/native/mix_start_page.ts' as const;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 const library = path.join(
   process.env.LIBRARY_DIR || path.resolve(import.meta.dirname, '..', 'library'),
@@ -52,7 +51,7 @@ export default async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS + 1; round++) {
       const r = await h.page.evaluate(
         async ({ src, sounds, largest, warmUp }) =>
-          ((await window.__import(src)) as Page).measureMixStart(sounds, largest, warmUp),
+          (await window.__import(src)).measureMixStart(sounds, largest, warmUp),
         { src: pageModule, sounds, largest: sounds[0]!, warmUp },
       );
       if (r.sounds !== 10) throw new Error(`the mix started with ${r.sounds} sounds, not 10`);

@@ -85,9 +85,7 @@ export default async function bench(): Promise<void> {
     );
     const f: BenchFigures = await h.page.evaluate(
       async ([list, alone, runs, seconds]) => {
-        const m = (await window.__import(
-          '/testkit/native/bench_page.ts',
-        )) as typeof import('../testkit/native/bench_page.ts');
+        const m = await window.__import('/testkit/native/bench_page.ts');
         return m.measure(list, alone, runs, seconds);
       },
       [sounds, mono, RUNS, RENDER_SECONDS] as const,

@@ -129,9 +129,7 @@ export default async function bench(): Promise<void> {
         'reference-end',
         async () => {
           await refPage.evaluate(async (n) => {
-            const m = (await window.__import('/testkit/pages/startup_reference_page.tsx')) as {
-              renderPlainButtons(count: number): void;
-            };
+            const m = await window.__import('/testkit/pages/startup_reference_page.tsx');
             // A task of its own, as the app's render is.
             await new Promise<void>((r) => setTimeout(() => (m.renderPlainButtons(n), r()), 0));
           }, SOUNDS);

@@ -8,11 +8,11 @@ import {
   type Reply,
 } from '../testkit/server/misbehaving_server.ts';
 import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
+import type { PageModules } from '../testkit/browser/page_modules.ts';
 
-type Scene = typeof import('../testkit/pages/home_test_scene.ts');
-type Peer = typeof import('../testkit/pages/home_test_peer.ts');
-const sceneModule = '/testkit/pages/home_test_scene.ts';
-const peerModule = '/testkit/pages/home_test_peer.ts';
+type Scene = PageModules['/testkit/pages/home_test_scene.ts'];
+const sceneModule = '/testkit/pages/home_test_scene.ts' as const;
+const peerModule = '/testkit/pages/home_test_peer.ts' as const;
 
 const composePath = '/kvx/v4/api/sonviComposeList';
 const audioPath = '/kvx/v4/api/getSonviAudioList';
@@ -77,7 +77,7 @@ describe('home screen', () => {
   };
 
   async function start(options: Omit<Parameters<Scene['startScene']>[0], 'apiBaseUrl'> = {}) {
-    await page.evaluate(async ({ src, o }) => ((await window.__import(src)) as Scene).startScene(o), {
+    await page.evaluate(async ({ src, o }) => (await window.__import(src)).startScene(o), {
       src: sceneModule,
       o: { apiBaseUrl: server.url('/kvx/v4/api/'), ...options },
     });
@@ -106,12 +106,12 @@ describe('home screen', () => {
     })),
   });
   const placeFile = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).placeSoundFile(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).placeSoundFile(url), {
       src: peerModule,
       url: soundUrl(id),
     });
   const filePresent = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).soundFilePresent(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).soundFilePresent(url), {
       src: peerModule,
       url: soundUrl(id),
     });
@@ -303,7 +303,7 @@ describe('home screen', () => {
     await tile(6).locator('button').click();
     await expect.poll(() => filePresent(6)).toBe(true);
     expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5].status)).toBe(4);
-    await page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).deleteSoundFile(url), {
+    await page.evaluate(async ({ src, url }) => (await window.__import(src)).deleteSoundFile(url), {
       src: peerModule,
       url: soundUrl(6),
     });
@@ -506,10 +506,8 @@ describe('home screen', () => {
         .poll(
           async () =>
             JSON.parse(
-              (await page.evaluate(
-                async (src) => ((await window.__import(src)) as Scene).cacheText(),
-                sceneModule,
-              )) ?? 'null',
+              (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+                'null',
             )?.audioList?.length ?? 0,
         )
         .toBe(5);
@@ -534,10 +532,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(8);
@@ -575,10 +571,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(5);
@@ -630,10 +624,7 @@ describe('home screen', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('.home-tile').count()).toBe(0);
     serveCatalogue(sounds(4));
-    await page.evaluate(
-      async (src) => ((await window.__import(src)) as Peer).reportNetwork('online'),
-      peerModule,
-    );
+    await page.evaluate(async (src) => (await window.__import(src)).reportNetwork('online'), peerModule);
     await tile(4).waitFor();
     expect(server.requests.filter((r) => r.path === audioPath)).toHaveLength(2);
   });

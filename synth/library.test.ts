@@ -96,10 +96,8 @@ beforeAll(async () => {
     const wantSlope = SOUNDS.find((c) => c.key === s.key)?.slope !== undefined;
     const result = await page.page.evaluate(
       async ({ b64, wantSlope }) => {
-        const loud = (await window.__import('/synth/dsp/loudness.ts')) as typeof import('./dsp/loudness.ts');
-        const spectrum = (await window.__import(
-          '/synth/dsp/spectrum.ts',
-        )) as typeof import('./dsp/spectrum.ts');
+        const loud = await window.__import('/synth/dsp/loudness.ts');
+        const spectrum = await window.__import('/synth/dsp/spectrum.ts');
         const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const ctx = new OfflineAudioContext(1, 1, 48000);
         const buf = await ctx.decodeAudioData(bin.buffer);

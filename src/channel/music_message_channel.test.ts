@@ -29,35 +29,18 @@ let h: ReactTestPage;
 beforeAll(async () => {
   h = await openReactTestPage();
   await h.page.evaluate(async () => {
-    const load = (src: string) => window.__import(src);
-    const { MusicMessageChannel } = (await load(
-      '/src/channel/music_message_channel.ts',
-    )) as typeof import('./music_message_channel.ts');
-    const { PlayerBottomControlNotifier } = (await load(
+    const { MusicMessageChannel } = await window.__import('/src/channel/music_message_channel.ts');
+    const { PlayerBottomControlNotifier } = await window.__import(
       '/src/provider/player_bottom_control_notifier.ts',
-    )) as typeof import('../provider/player_bottom_control_notifier.ts');
-    const { WhiteNoiseProvider } = (await load(
-      '/src/provider/white_noise_provider.ts',
-    )) as typeof import('../provider/white_noise_provider.ts');
-    const { StateRegistry, eager, lazy } = (await load(
-      '/src/host/state/index.ts',
-    )) as typeof import('../host/state/index.ts');
-    const { NavigatorState, pageRoute } = (await load(
-      '/src/host/nav/index.ts',
-    )) as typeof import('../host/nav/index.ts');
-    const { MethodChannel } = (await load(
-      '/src/host/channel/method_channel.ts',
-    )) as typeof import('../host/channel/method_channel.ts');
-    const { toastState, cancelToast } = (await load(
-      '/src/host/toast/index.ts',
-    )) as typeof import('../host/toast/index.ts');
-    const { DBAudioVO } = (await load('/src/bean/db_audio_vo.ts')) as typeof import('../bean/db_audio_vo.ts');
-    const { DBPlayHistoryVO } = (await load(
-      '/src/bean/db_play_history_vo.ts',
-    )) as typeof import('../bean/db_play_history_vo.ts');
-    const { CommonLoadingDialog } = (await load(
-      '/src/common/common_loading_dialog.tsx',
-    )) as typeof import('../common/common_loading_dialog.tsx');
+    );
+    const { WhiteNoiseProvider } = await window.__import('/src/provider/white_noise_provider.ts');
+    const { StateRegistry, eager, lazy } = await window.__import('/src/host/state/index.ts');
+    const { NavigatorState, pageRoute } = await window.__import('/src/host/nav/index.ts');
+    const { MethodChannel } = await window.__import('/src/host/channel/method_channel.ts');
+    const { toastState, cancelToast } = await window.__import('/src/host/toast/index.ts');
+    const { DBAudioVO } = await window.__import('/src/bean/db_audio_vo.ts');
+    const { DBPlayHistoryVO } = await window.__import('/src/bean/db_play_history_vo.ts');
+    const { CommonLoadingDialog } = await window.__import('/src/common/common_loading_dialog.tsx');
     const player = new MethodChannel('mur.to.sel', 'platform');
     console.log = () => undefined;
 

@@ -95,9 +95,7 @@ async function freshPage(databaseName: string, ...before: string[]): Promise<voi
   await old?.close();
   for (const script of [RECORD_CONNECTIONS, ...before]) await page.evaluate(script);
   await page.evaluate(async (db) => {
-    const m = (await window.__import(
-      '/testkit/native/rig.ts',
-    )) as typeof import('../../testkit/native/rig.ts');
+    const m = await window.__import('/testkit/native/rig.ts');
     m.installRig(db);
   }, databaseName);
 }
@@ -106,9 +104,7 @@ beforeAll(async () => {
   h = await openServicePage();
   page = h.page;
   await page.evaluate(async (a) => {
-    const m = (await window.__import(
-      '/testkit/native/peer.ts',
-    )) as typeof import('../../testkit/native/peer.ts');
+    const m = await window.__import('/testkit/native/peer.ts');
     await m.writeSound(a, m.sineWav({ seconds: 1, freqs: [440], amp: 0.1 }));
   }, URL_A);
 });

@@ -4,8 +4,7 @@ import type { Page } from 'playwright-core';
 import { startMisbehavingServer, type MisbehavingServer } from '../../testkit/server/misbehaving_server.ts';
 import { openHomeTestPage, type HomeTestPage } from '../../testkit/pages/home_test_page.ts';
 
-type Fixture = typeof import('../../testkit/fixtures/app_web.fixture.tsx');
-const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let other: MisbehavingServer;
@@ -32,7 +31,7 @@ async function open() {
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>legal</h1>' }),
   );
   await page.evaluate(async (src) => {
-    const m = (await window.__import(src)) as Fixture;
+    const m = await window.__import(src);
     await m.mountPages();
   }, fixtureSrc);
 }

@@ -12,12 +12,10 @@ describe('module page harness', () => {
 
   it('imports a source module in Chromium and runs it', async () => {
     const reply = await h.page.evaluate(async (src) => {
-      const { MethodChannel } = (await window.__import(
-        src,
-      )) as typeof import('../../src/host/channel/method_channel.ts');
+      const { MethodChannel } = await window.__import(src);
       new MethodChannel('t', 'platform').setMethodCallHandler((c) => `pong:${c.method}`);
       return new MethodChannel('t').invokeMethod('ping');
-    }, '/src/host/channel/method_channel.ts');
+    }, '/src/host/channel/method_channel.ts' as const);
     expect(reply).toBe('pong:ping');
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createServer } from 'vite';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium, launchChromiumWithProfile } from './chromium.ts';
+export type { PageModulePath, PageModules } from './page_modules.ts';
 
 /**
  * Blank pages in real Chromium whose scripts can import the project's modules by their source
@@ -44,13 +45,6 @@ export interface ModulePageOptions {
   readonly production?: boolean;
   /** One context on a profile on disk (storage in real files, as an installed app's), not in memory. */
   readonly profileOnDisk?: boolean;
-}
-
-declare global {
-  interface Window {
-    /** Imports a project module by its source path, e.g. '/src/host/channel/method_channel.ts'. */
-    __import(src: string): Promise<unknown>;
-  }
 }
 
 /** React and its JSX runtimes: published as CommonJS, so listed for pre-bundling. */

@@ -3,8 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openReactTestPage, type ReactTestPage } from '../../../testkit/pages/react_test_page.ts';
+import type { PageModules } from '../../../testkit/browser/page_modules.ts';
 
-type Fixture = typeof import('../../../testkit/fixtures/navigator.fixture.tsx');
+type Fixture = PageModules['/testkit/fixtures/navigator.fixture.tsx'];
 type Op =
   | ['pushPage', string]
   | ['replaceAll', string]

@@ -14,8 +14,7 @@ import type {
   RecordFields,
 } from '../../../testkit/fixtures/controls.fixture.tsx';
 
-type Fixture = typeof import('../../../testkit/fixtures/controls.fixture.tsx');
-const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let sounds: MisbehavingServer;
@@ -57,7 +56,7 @@ async function open({
   const options = { soundBase: sounds.url('/s') } satisfies MountOptions;
   await page.evaluate(
     async ({ src, state, fields, history, present, options }) => {
-      const m = (await window.__import(src)) as Fixture;
+      const m = await window.__import(src);
       await m.mountControls(options);
       // After mounting: the addresses of the sounds are known from then on.
       window.controls.historyAnswer = Array.isArray(history) ? m.historyText(history) : history;
