@@ -45,6 +45,14 @@ export class Peer {
     return reply;
   }
 
+  /**
+   * Resolves once the service has done all it was asked before and its notifications of that
+   * have arrived: commands are handled in turn, and a reply comes after what was sent before it.
+   */
+  async roundTrip(): Promise<void> {
+    await this.send('getLastPlayHistory');
+  }
+
   /** The notifications recorded since the last call. */
   take(): Note[] {
     return this.notes.splice(0);
