@@ -75,11 +75,11 @@ const level = () => inPage((rig) => rig.meter().level(300), null);
 const contextState = () => inPage((rig) => rig.context().state, null);
 /** Once the context runs, the fade in has ended in its clock and the meter has heard only what followed. */
 const playing = async () => {
-  await expect.poll(contextState, { timeout: 20_000 }).toBe('running');
+  await expect.poll(contextState).toBe('running');
   await inPage((rig, s) => rig.audioRuns(s), FADE_SECONDS + 0.15);
 };
 /** The service lets the device sleep, and pauses the element with it, once the pause has faded out. */
-const asleep = () => expect.poll(contextState, { timeout: 20_000 }).toBe('suspended');
+const asleep = () => expect.poll(contextState).toBe('suspended');
 
 /** Where the mix's last node sends its samples, and the state of the element that plays them. */
 const route = () =>

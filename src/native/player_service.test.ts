@@ -215,7 +215,7 @@ describe('building a mix sound by sound', () => {
     const { notes } = await send('initPlayAudio', { data: oneSound(soundB()) });
     expect(notes).toEqual([{ method: 'notifyStop', args: null }]);
     // Silence is where the fade ends, and the audio device may sleep once it is reached.
-    await expect.poll(() => level(), { timeout: 20_000 }).toBeLessThan(-90);
+    await expect.poll(() => level()).toBeLessThan(-90);
   });
 
   it('starts a new mix under a new key after a stop', async () => {
@@ -286,7 +286,7 @@ describe('pause and resume', () => {
     const paused = await send('pause');
     expect(names(paused.notes)).toEqual(['notifyPause']);
     // The device is let sleep only once the fade has ended.
-    await expect.poll(contextState, { timeout: 20_000 }).toBe('suspended');
+    await expect.poll(contextState).toBe('suspended');
     expect(await level()).toBeLessThan(-90);
 
     const again = await send('pause');
@@ -295,7 +295,7 @@ describe('pause and resume', () => {
     const resumed = await send('play');
     expect(names(resumed.notes)).toEqual(['notifyPlay']);
     expect(reported(resumed.notes)).toEqual(reported(paused.notes, 'notifyPause'));
-    await expect.poll(contextState, { timeout: 20_000 }).toBe('running');
+    await expect.poll(contextState).toBe('running');
     await afterFade();
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
@@ -354,9 +354,9 @@ describe('autoplay', () => {
           return null;
         }
       }, null);
-    await expect.poll(asleep, { timeout: 20_000 }).toEqual({ state: 'suspended', ran: true });
+    await expect.poll(asleep).toEqual({ state: 'suspended', ran: true });
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await expect.poll(contextState, { timeout: 20_000 }).toBe('running');
+    await expect.poll(contextState).toBe('running');
     await afterFade();
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
@@ -371,14 +371,14 @@ describe('interruptions', () => {
 
   it('a context that the system suspends while the mix plays is resumed', async () => {
     await inPage((rig) => rig.context().suspend(), null);
-    await expect.poll(contextState, { timeout: 20_000 }).toBe('running');
+    await expect.poll(contextState).toBe('running');
     await audioRuns(METER_SECONDS);
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 
   it('a return to the page resumes it too, but a paused mix stays asleep', async () => {
     await send('pause');
-    await expect.poll(contextState, { timeout: 20_000 }).toBe('suspended');
+    await expect.poll(contextState).toBe('suspended');
     // Any resume would be asked for while the event is handled; the round trip lets later work run too.
     const resumesAsked = await inPage(async (rig) => {
       const c = rig.context();
@@ -398,7 +398,7 @@ describe('interruptions', () => {
     await send('play');
     await inPage((rig) => rig.context().suspend(), null);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect.poll(contextState, { timeout: 20_000 }).toBe('running');
+    await expect.poll(contextState).toBe('running');
   });
 });
 
