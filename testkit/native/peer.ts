@@ -174,5 +174,3 @@ export class Meter {
     return Math.max(data[i - 1]!, data[i]!, data[i + 1]!);
   }
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
