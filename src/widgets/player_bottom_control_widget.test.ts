@@ -282,11 +282,16 @@ describe('what the bar shows', () => {
     const a = await frame();
     expect(a).toMatchObject({ sharp: true });
     expect(a.drawn).toBeGreaterThan(0.02);
-    await page.waitForTimeout(300);
-    expect((await frame()).picture).not.toBe(a.picture);
+    await expect.poll(async () => (await frame()).picture).not.toBe(a.picture);
     await page.evaluate(() => window.controls.player.notifyPause(window.controls.player.playHistoryVO!));
     const b = (await frame()).picture;
-    await page.waitForTimeout(300);
+    // Three frames at the mark's own rate, from the scheduler that would draw them.
+    await page.evaluate(async () => {
+      const { timedFrames } = await window.__import('/src/host/lottie/frame_loop.ts');
+      const { PLAY_MARK_FRAME_RATE } = await window.__import('/src/common/play_mark.ts');
+      const frames = timedFrames(PLAY_MARK_FRAME_RATE);
+      for (let i = 0; i < 3; i++) await new Promise<void>((r) => frames(() => r()));
+    });
     expect((await frame()).picture).toBe(b);
   });
 

@@ -493,8 +493,16 @@ describe('the play history', () => {
     await page.locator('.history-item canvas.snappable-layer').first().waitFor({ state: 'attached' });
     await page.goBack();
     await gone('.history-panel');
-    await page.waitForTimeout(1000);
-    expect(await sent()).toEqual([]);
+    // The same dissolve, started later and run to its end, sends its delete after the first one's
+    // would have come: only that one may arrive.
+    await openSheet();
+    await page.waitForSelector('.history-entry');
+    await page.locator('.history-entry-delete').first().click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'deletePlayHistory'));
+    expect(await sent()).toEqual([
+      { method: 'getPlayHistoryList', arguments: null },
+      { method: 'deletePlayHistory', arguments: { id: 11 } },
+    ]);
   });
 
   it('leaves an entry whose picture cannot be taken in place, and logs why', async () => {
