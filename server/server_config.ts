@@ -6,7 +6,7 @@ import type { Level, Sink } from './log.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The whole library is about 13 MB; this leaves it room to grow. */
+/** The whole library is about 16 MB; this leaves it room to grow. */
 const DEFAULT_SOUNDS_MEMORY = 64 * 1024 * 1024;
 
 export interface ServerConfig {
