@@ -36,8 +36,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
   },
+  // The browser-side pages and fixtures of the test kit run in the app's place and keep its rules.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'testkit/{fixtures,pages,native}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -45,9 +46,10 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...hostOnlyProperties],
     },
   },
-  // One direction between the layers: app → host, native → host; app and service meet only on the channels.
+  // One direction between the layers: app → host, native → host; app and service meet only on the channels;
+  // product code never imports the test kit.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,server,synth,boot}/**/*.{ts,tsx}'],
     plugins: { layers },
     rules: { 'layers/direction': 'error' },
   },

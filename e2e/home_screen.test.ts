@@ -2,13 +2,17 @@
 // player and a content server that misbehaves on purpose.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from './support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from '../src/ui/home/home_test_page.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
+import type { PageModules } from '../testkit/browser/page_modules.ts';
 
-type Scene = typeof import('../src/ui/home/home_test_scene.ts');
-type Peer = typeof import('../src/ui/home/home_test_peer.ts');
-const sceneModule = '/src/ui/home/home_test_scene.ts';
-const peerModule = '/src/ui/home/home_test_peer.ts';
+type Scene = PageModules['/testkit/pages/home_test_scene.ts'];
+const sceneModule = '/testkit/pages/home_test_scene.ts' as const;
+const peerModule = '/testkit/pages/home_test_peer.ts' as const;
 
 /** The item at `i`; a missing one fails the test with what there was. */
 function itemAt<T>(list: readonly T[], i: number): T {
@@ -80,7 +84,7 @@ describe('home screen', () => {
   };
 
   async function start(options: Omit<Parameters<Scene['startScene']>[0], 'apiBaseUrl'> = {}) {
-    await page.evaluate(async ({ src, o }) => ((await window.__import(src)) as Scene).startScene(o), {
+    await page.evaluate(async ({ src, o }) => (await window.__import(src)).startScene(o), {
       src: sceneModule,
       o: { apiBaseUrl: server.url('/kvx/v4/api/'), ...options },
     });
@@ -109,12 +113,12 @@ describe('home screen', () => {
     })),
   });
   const placeFile = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).placeSoundFile(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).placeSoundFile(url), {
       src: peerModule,
       url: soundUrl(id),
     });
   const filePresent = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).soundFilePresent(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).soundFilePresent(url), {
       src: peerModule,
       url: soundUrl(id),
     });
@@ -308,7 +312,7 @@ describe('home screen', () => {
     await tile(6).locator('button').click();
     await expect.poll(() => filePresent(6)).toBe(true);
     expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5]?.status)).toBe(4);
-    await page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).deleteSoundFile(url), {
+    await page.evaluate(async ({ src, url }) => (await window.__import(src)).deleteSoundFile(url), {
       src: peerModule,
       url: soundUrl(6),
     });
@@ -511,10 +515,8 @@ describe('home screen', () => {
         .poll(
           async () =>
             JSON.parse(
-              (await page.evaluate(
-                async (src) => ((await window.__import(src)) as Scene).cacheText(),
-                sceneModule,
-              )) ?? 'null',
+              (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+                'null',
             )?.audioList?.length ?? 0,
         )
         .toBe(5);
@@ -539,10 +541,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(8);
@@ -580,10 +580,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(5);
@@ -635,10 +633,7 @@ describe('home screen', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('.home-tile').count()).toBe(0);
     serveCatalogue(sounds(4));
-    await page.evaluate(
-      async (src) => ((await window.__import(src)) as Peer).reportNetwork('online'),
-      peerModule,
-    );
+    await page.evaluate(async (src) => (await window.__import(src)).reportNetwork('online'), peerModule);
     await tile(4).waitFor();
     expect(server.requests.filter((r) => r.path === audioPath)).toHaveLength(2);
   });

@@ -2,7 +2,7 @@
 
 /** Rasterises each SVG at `size` × `size` pixels, on a transparent background, in Chromium. */
 export async function rasterise(jobs: { svg: string; size: number }[]): Promise<Buffer[]> {
-  const { launchChromium } = await import('../../e2e/support/chromium.ts');
+  const { launchChromium } = await import('../../testkit/browser/chromium.ts');
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

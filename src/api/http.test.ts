@@ -3,7 +3,7 @@ import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../e2e/support/misbehaving_server.ts';
+} from '../../testkit/server/misbehaving_server.ts';
 import type { HomeResult } from '../bean/home_result.ts';
 import { Http } from './http.ts';
 
