@@ -125,7 +125,10 @@ export class SleepMessageChannel {
    * Brings deleted entries back as they were, each in its place among the ids of the list that
    * showed them. Awaited: the user is told when the player could not store them.
    */
-  static restorePlayHistory(records: readonly DBPlayHistoryVO[], listed: readonly number[]): Promise<boolean> {
+  static restorePlayHistory(
+    records: readonly DBPlayHistoryVO[],
+    listed: readonly number[],
+  ): Promise<boolean> {
     return SleepMessageChannel._send('restorePlayHistory', {
       data: `[${records.map((r) => r.writeJson()).join(',')}]`,
       listed: [...listed],

@@ -154,7 +154,12 @@ describe('play history', () => {
     /** A history of saved mixes with ids out of order, listed 7, 3, 12, 5. */
     async function four() {
       const { backend, history } = await opened();
-      for (const [id, alias] of [[5, '午后'], [12, '雨夜'], [3, '海边'], [7, '森林']] as const) {
+      for (const [id, alias] of [
+        [5, '午后'],
+        [12, '雨夜'],
+        [3, '海边'],
+        [7, '森林'],
+      ] as const) {
         await history.played(mix(id, alias, [id, id + 1]));
       }
       const all = await history.list();

@@ -115,7 +115,7 @@ class Draft {
     const back = (id: number) => byId.has(id) && !this.entries.has(id);
     const places = listed.filter((id) => this.entries.has(id) || back(id));
     let restored = 0;
-    for (let i = 0; i < places.length; ) {
+    for (let i = 0; i < places.length;) {
       if (!back(places[i]!)) {
         i++;
         continue;
@@ -129,11 +129,7 @@ class Draft {
       const lo = below ?? (orders.length === 0 ? 0 : Math.min(...orders) - 1);
       const nextUp = orders.filter((o) => o > lo);
       const hi =
-        above !== null && above > lo
-          ? above
-          : nextUp.length > 0
-            ? Math.min(...nextUp)
-            : lo + run.length + 1;
+        above !== null && above > lo ? above : nextUp.length > 0 ? Math.min(...nextUp) : lo + run.length + 1;
       run.forEach((id, k) => {
         this.putAt(byId.get(id)!, hi - ((hi - lo) * (k + 1)) / (run.length + 1));
         restored++;

@@ -185,7 +185,8 @@ function restoreArguments(call: MethodCall): { records: MixRecord[]; listed: num
       if (e instanceof RecordFormatError) throw bad(`entry ${i}: ${e.message}`);
       throw e;
     }
-    if (r.id < 1 || r.audioKey === APP_BUILT_KEY || r.audioKey === '') throw bad(`entry ${i} is no stored entry`);
+    if (r.id < 1 || r.audioKey === APP_BUILT_KEY || r.audioKey === '')
+      throw bad(`entry ${i} is no stored entry`);
     const sounds = r.whiteNoiseAudioList ?? [];
     if (sounds.length === 0 || distinctSounds(sounds).length > MAX_SOUNDS_IN_MIX) {
       throw bad(`entry ${i} has no sounds or more than ${MAX_SOUNDS_IN_MIX}`);
@@ -470,7 +471,10 @@ export class NativePlayerService {
           try {
             return await (await this.history).restore(records, listed);
           } catch (e) {
-            throw refused('not-restored', `restorePlayHistory: ${e instanceof Error ? e.message : String(e)}`);
+            throw refused(
+              'not-restored',
+              `restorePlayHistory: ${e instanceof Error ? e.message : String(e)}`,
+            );
           }
         };
       }

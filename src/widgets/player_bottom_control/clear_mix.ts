@@ -23,7 +23,10 @@ export async function clearMix(record: DBPlayHistoryVO): Promise<void> {
   if (!(await SleepMessageChannel.stopPlayAudio())) return;
   CommonToast.showCommonToastWithAction(
     clearedMixToast,
-    { label: undoLabel, onPress: () => SleepMessageChannel._playAudio(DBPlayHistoryVO.fromJson(JSON.parse(mix))) },
+    {
+      label: undoLabel,
+      onPress: () => SleepMessageChannel._playAudio(DBPlayHistoryVO.fromJson(JSON.parse(mix))),
+    },
     UNDO_TOAST_MS,
     () => undefined,
   );
