@@ -665,7 +665,10 @@ function restoreFaults() {
     { name: 'an entry that is not listed', args: args([entry({ id: 40 })]) },
     { name: 'an entry of id 0', args: args([entry({ id: 0 })], [0]) },
     { name: 'an entry with the key of an unsaved mix', args: args([entry({ audioKey: '-1' })]) },
-    { name: 'an entry without sounds', args: args([entry({ whiteNoiseAudioList: [] })]) },
+    {
+      name: 'an entry of eleven sounds',
+      args: args([entry({ whiteNoiseAudioList: eleven.whiteNoiseAudioList })]),
+    },
     { name: 'an entry with a volume of 101', args: args([entry({ whiteNoiseAudioList: [soundA(101)] })]) },
     { name: 'an entry without a title', args: args([{ ...entry(), audioTitle: undefined }]) },
     { name: 'one id twice', args: args([entry(), entry()]) },

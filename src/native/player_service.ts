@@ -154,7 +154,7 @@ export const MAX_RESTORED_ENTRIES = 1000;
 /**
  * "restorePlayHistory" {data: JSON array of stored entries, listed: their ids and their
  * neighbours', as the list stood}. Only records that the service itself gave out can come back:
- * an id of 1 or more, a key of its own, 1 to 10 sounds, each id once and among `listed`.
+ * an id of 1 or more, a key of its own, at most 10 sounds, each id once and among `listed`.
  */
 function restoreArguments(call: MethodCall): { records: MixRecord[]; listed: number[] } {
   const map = argumentMap(call);
@@ -187,9 +187,8 @@ function restoreArguments(call: MethodCall): { records: MixRecord[]; listed: num
     }
     if (r.id < 1 || r.audioKey === APP_BUILT_KEY || r.audioKey === '')
       throw bad(`entry ${i} is no stored entry`);
-    const sounds = r.whiteNoiseAudioList ?? [];
-    if (sounds.length === 0 || distinctSounds(sounds).length > MAX_SOUNDS_IN_MIX) {
-      throw bad(`entry ${i} has no sounds or more than ${MAX_SOUNDS_IN_MIX}`);
+    if (distinctSounds(r.whiteNoiseAudioList ?? []).length > MAX_SOUNDS_IN_MIX) {
+      throw bad(`entry ${i} has more than ${MAX_SOUNDS_IN_MIX} sounds`);
     }
     if (seen.has(r.id)) throw bad(`entry ${i} repeats id ${r.id}`);
     if (!places.has(r.id)) throw bad(`entry ${i} is not among "listed"`);

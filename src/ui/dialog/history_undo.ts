@@ -25,21 +25,26 @@ let generation = 0;
 const restoredListeners = new Set<() => void>();
 
 /**
- * `older` and `newer` merged: `newer` as it is, with each id of `older` that it lacks put back
- * right after its nearest predecessor in `older` that the result holds (first if there is none).
+ * `older` and `newer` merged: `newer` as it is, with each id of `older` that it lacks put back right
+ * after its nearest predecessor in `older` that the result holds, else right before its nearest
+ * successor, else at the end. So an entry deleted from the top goes back below mixes that started
+ * playing since, which stand above everything that `older` listed.
  */
 export function mergeListed(older: readonly number[], newer: readonly number[]): number[] {
   const result = [...newer];
   older.forEach((id, i) => {
     if (result.includes(id)) return;
-    let at = 0;
-    for (let k = i - 1; k >= 0; k--) {
-      const p = result.indexOf(older[k]!);
-      if (p >= 0) {
-        at = p + 1;
-        break;
-      }
-    }
+    const before = older
+      .slice(0, i)
+      .reverse()
+      .find((p) => result.includes(p));
+    const after = older.slice(i + 1).find((n) => result.includes(n));
+    const at =
+      before !== undefined
+        ? result.indexOf(before) + 1
+        : after !== undefined
+          ? result.indexOf(after)
+          : result.length;
     result.splice(at, 0, id);
   });
   return result;
