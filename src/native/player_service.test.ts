@@ -667,7 +667,13 @@ function restoreFaults() {
     { name: 'an entry with the key of an unsaved mix', args: args([entry({ audioKey: '-1' })]) },
     {
       name: 'an entry of eleven sounds',
-      args: args([entry({ whiteNoiseAudioList: eleven.whiteNoiseAudioList })]),
+      args: args([
+        entry({
+          whiteNoiseAudioList: Array.from({ length: 11 }, (_, i) =>
+            soundOf(i + 1, `https://cdn.example/${i}.ogg`),
+          ),
+        }),
+      ]),
     },
     { name: 'an entry with a volume of 101', args: args([entry({ whiteNoiseAudioList: [soundA(101)] })]) },
     { name: 'an entry without a title', args: args([{ ...entry(), audioTitle: undefined }]) },

@@ -40,6 +40,8 @@ export interface ControlsFixture {
   historyAnswer: HistoryAnswer;
   /** The player answers `savePlayHistoryName` with an error, as when its store refuses the write. */
   refuseSave: boolean;
+  /** A command that the player answers with an error, as a store that fails would. */
+  refuse: string | null;
   /** Answers a held `getPlayHistoryList` with this text. */
   releaseHistory(text: string | null): void;
   /** The history list's state, once its sheet has been opened. */
@@ -141,6 +143,9 @@ export async function mountControls(options: MountOptions = {}): Promise<Control
     if (call.method === 'savePlayHistoryName' && window.controls.refuseSave) {
       throw new PlatformException('not-saved', 'the store refused the write');
     }
+    if (call.method === window.controls.refuse) {
+      throw new PlatformException('refused', `the player refused ${call.method}`);
+    }
     if (call.method !== 'getPlayHistoryList') return null;
     const answer = window.controls.historyAnswer;
     if (answer !== 'held') return answer;
@@ -165,6 +170,7 @@ export async function mountControls(options: MountOptions = {}): Promise<Control
     logs,
     historyAnswer: options.historyAnswer ?? null,
     refuseSave: false,
+    refuse: null,
     releaseHistory(text) {
       release?.(text);
       release = null;
