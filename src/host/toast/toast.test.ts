@@ -107,8 +107,14 @@ describe('a toast with an action', () => {
     });
   const button = () => page.getByRole('button', { name: '撤销' });
 
-  it('offers a named button of at least 48 × 48; pressing it takes the toast down', async () => {
+  it('offers a named button of at least 48 × 48 that alone takes a tap; pressing it takes the toast down', async () => {
+    await page.setContent(
+      '<button style="position:fixed;inset:0" onclick="window.under=(window.under||0)+1">下面</button>',
+    );
     await showWithAction('已删除');
+    const text = (await page.locator('[data-host-toast-message] span').boundingBox())!;
+    await page.mouse.click(text.x + text.width / 2, text.y + text.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { under?: number }).under)).toBe(1);
     expect(await page.locator('[role="status"]').textContent()).toBe('已删除撤销');
     const box = (await button().boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(48);

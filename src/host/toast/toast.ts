@@ -130,14 +130,12 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     opacity: '1',
   } satisfies Partial<CSSStyleDeclaration>);
   if (action) {
-    // The button takes taps while the rest of the region lets them through to the page.
     Object.assign(bubble.style, {
       display: 'flex',
       alignItems: 'center',
       gap: '4px',
       padding: '0 0 0 18px',
       textAlign: 'start',
-      pointerEvents: 'auto',
     } satisfies Partial<CSSStyleDeclaration>);
   }
   host.replaceChildren(bubble);
@@ -183,6 +181,8 @@ function actionButton(doc: Document, action: ToastAction, color: string | undefi
     font: 'inherit',
     fontWeight: '700',
     cursor: 'pointer',
+    // The button alone takes taps: beside it they still reach what the toast covers.
+    pointerEvents: 'auto',
   } satisfies Partial<CSSStyleDeclaration>);
   let pressed = false;
   button.addEventListener('click', () => {
