@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bar, homeScreen, startApp, tile } from './controls_support.ts';
+import { outputLevel } from './support/output_meter.ts';
 import { barBecomes, proxiedAppForFile, selectedIds, tapTile, toasts } from './support/proxied_app.ts';
 
 const app = proxiedAppForFile();
@@ -299,8 +300,11 @@ describe('"清空组合"', () => {
       await tile(page, 6).locator('input[type=range]').fill('30');
       await expect.poll(() => volumes(page, [2, 6]), { timeout: 15_000 }).toEqual(['50', '30']);
       const key = await mixKey(page);
+      const heard = () => expect.poll(() => outputLevel(page), { timeout: 10_000 });
+      await heard().toBeGreaterThan(0.005);
 
       await clearMixButton(page).click();
+      await heard().toBeLessThan(0.0005);
       await expect.poll(() => selectedIds(page), { timeout: 15_000 }).toEqual([]);
       await barBecomes(page).toBe('paused');
       await toastShows(page).toEqual({ text: '已清空组合', offered: true });
@@ -309,6 +313,7 @@ describe('"清空组合"', () => {
 
       await undoButton(page).click();
       await barBecomes(page).toBe('playing');
+      await heard().toBeGreaterThan(0.005);
       await expect.poll(() => selectedIds(page), { timeout: 15_000 }).toEqual([2, 6]);
       expect(await volumes(page, [2, 6])).toEqual(['50', '30']);
       // The same mix, not a new one made of the same sounds.
