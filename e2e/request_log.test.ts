@@ -2,7 +2,7 @@
 // the debug level, which a console shows only when asked for verbose messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage } from 'playwright-core';
-import { openPhoneApp, startApp, type PhoneApp } from './controls_support.ts';
+import { openPhoneApp, startApp, type PhoneApp } from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 beforeAll(async () => {

@@ -3,9 +3,15 @@
 // while "撤销" is offered leaves the deletion standing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar, homeScreen, startApp, tile } from './controls_support.ts';
-import { outputLevel } from './support/output_meter.ts';
-import { barBecomes, proxiedAppForFile, selectedIds, tapTile, toasts } from './support/proxied_app.ts';
+import { bar, homeScreen, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
+import {
+  barBecomes,
+  proxiedAppForFile,
+  selectedIds,
+  tapTile,
+  toasts,
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
