@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bar, homeScreen, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { axeViolations } from '../testkit/browser/axe.ts';
 import { outputLevel } from '../testkit/browser/output_meter.ts';
 import {
   barBecomes,
@@ -324,6 +325,22 @@ describe('"清空组合"', () => {
       expect(await volumes(page, [2, 6])).toEqual(['50', '30']);
       // The same mix, not a new one made of the same sounds.
       expect(await mixKey(page)).toBe(key);
+    });
+  });
+});
+
+describe('the toast that offers "撤销"', () => {
+  it('leaves axe-core nothing to fault, and its button is reached from the bar by Tab', async () => {
+    await app().inFreshPage(async (page) => {
+      await startApp(page, app().url);
+      await tapTile(page, 2);
+      await barBecomes(page).toBe('playing');
+      await bar(page).getByRole('button', { name: '清空组合', exact: true }).click();
+      await toastShows(page).toEqual({ text: '已清空组合', offered: true });
+      expect(await axeViolations(page)).toEqual([]);
+      await bar(page).getByRole('button', { name: '保存', exact: true }).focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('撤销');
     });
   });
 });
