@@ -149,6 +149,20 @@ describe('a toast with an action', () => {
     expect((await counts()).gone).toEqual(['已删除']);
   });
 
+  it('waits while its button has the keyboard focus, then takes its full time again', async () => {
+    await page.setContent('<button>页面上的按钮</button>');
+    await showWithAction('已删除');
+    await page.clock.runFor(5000);
+    await button().focus();
+    await page.clock.runFor(20_000);
+    expect(await button().count()).toBe(1);
+    await page.locator('button', { hasText: '页面上的按钮' }).focus();
+    await page.clock.runFor(5500);
+    expect(await button().count()).toBe(1);
+    await page.clock.runFor(1000);
+    expect(await counts()).toEqual({ pressed: 0, gone: ['已删除'] });
+  });
+
   it('leaves the next toast without an action as toasts always were', async () => {
     await showWithAction('已删除');
     await show('请先播放音频');

@@ -143,10 +143,29 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   gone = options.onGone;
   if (motion) bubble.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS });
 
-  hideTimer = setTimeout(() => {
-    bubble.style.opacity = '0';
-    removeTimer = setTimeout(() => cancelToast(), motion ? FADE_MS : 0);
-  }, durationMs(options.duration));
+  const ms = durationMs(options.duration);
+  const startTime = () => {
+    hideTimer = setTimeout(() => {
+      bubble.style.opacity = '0';
+      removeTimer = setTimeout(() => cancelToast(), motion ? FADE_MS : 0);
+    }, ms);
+  };
+  startTime();
+  const button = bubble.querySelector('button');
+  if (button) {
+    // Whoever has reached the button by keyboard is given the time to press it: the toast waits
+    // while it has the focus, and takes its full time again once the focus has left.
+    button.addEventListener('focus', () => {
+      clearTimeout(hideTimer);
+      clearTimeout(removeTimer);
+      bubble.style.opacity = '1';
+    });
+    button.addEventListener('blur', () => {
+      if (!button.isConnected) return;
+      clearTimeout(hideTimer);
+      startTime();
+    });
+  }
 }
 
 /** Takes down the toast that is up, if any. */
