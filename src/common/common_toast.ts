@@ -28,8 +28,8 @@ export class CommonToast {
     msg: string,
     action: ToastAction,
     durationMs: number,
-    onGone: () => void,
+    onGone?: () => void,
   ): void {
-    showToast(msg, { ...COMMON_TOAST_OPTIONS, duration: durationMs, action, onGone });
+    showToast(msg, { ...COMMON_TOAST_OPTIONS, duration: durationMs, action, ...(onGone ? { onGone } : {}) });
   }
 }

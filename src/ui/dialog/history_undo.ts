@@ -88,11 +88,6 @@ export function offerUndo(
   );
 }
 
-/** Whether an undo is on offer now. */
-export function undoOffered(): boolean {
-  return offer !== null;
-}
-
 async function undo(mine: number): Promise<void> {
   const o = offer;
   if (o === null || generation !== mine) return;

@@ -2,8 +2,7 @@
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonToast, UNDO_TOAST_MS, undoLabel } from '../../common/common_toast.ts';
-import { PlayState } from '../../provider/player_bottom_control_notifier.ts';
-import { isPlayerRunning } from '../../provider/player_bottom_control_notifier.ts';
+import { isPlayerRunning, PlayState } from '../../provider/player_bottom_control_notifier.ts';
 
 export const clearMixLabel = '清空组合';
 export const clearedMixToast = '已清空组合';
@@ -18,7 +17,7 @@ export function canClearMix(record: DBPlayHistoryVO | null, state: PlayState): b
  * starts the same mix again: its id and key, its sounds at their volumes.
  */
 export async function clearMix(record: DBPlayHistoryVO): Promise<void> {
-  // Taken now: the record may be changed in place once the player reports the stop.
+  // Taken now: by the time "撤销" is pressed the player may hold another mix.
   const mix = record.writeJson();
   if (!(await SleepMessageChannel.stopPlayAudio())) return;
   CommonToast.showCommonToastWithAction(
@@ -28,6 +27,5 @@ export async function clearMix(record: DBPlayHistoryVO): Promise<void> {
       onPress: () => SleepMessageChannel._playAudio(DBPlayHistoryVO.fromJson(JSON.parse(mix))),
     },
     UNDO_TOAST_MS,
-    () => undefined,
   );
 }
