@@ -542,6 +542,7 @@ describe('the play history', () => {
     expect(await toast()).toBe('已删除');
     await page.getByRole('button', { name: '全部清空' }).click();
     expect(await toast()).toBe('已清空播放历史');
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'allDeletePlayHistory'));
     await clearSent();
     await page.getByRole('button', { name: '撤销' }).click();
     await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'getPlayHistoryList'));
