@@ -566,6 +566,31 @@ describe('the play history', () => {
     expect(await toast()).toBe(null);
   });
 
+  it('offers "撤销" for six seconds; after them a new deletion offers only what it removed', async () => {
+    await open({ history: stored });
+    await page.clock.install();
+    await openSheet();
+    await page.waitForSelector('.history-entry');
+    await page.locator('.history-item').first().locator('.history-entry-delete').click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'deletePlayHistory'));
+    await page.clock.fastForward(5000);
+    expect(await toast()).toBe('已删除');
+    await page.clock.fastForward(1500);
+    expect(await toast()).toBe(null);
+
+    await page.getByRole('button', { name: '全部清空' }).click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'allDeletePlayHistory'));
+    await clearSent();
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'restorePlayHistory'));
+    const restore = (await sent()).find((c) => c.method === 'restorePlayHistory')!;
+    const args = restore.arguments as { data: Array<{ id: number }>; listed: number[] };
+    expect([args.data.map((r) => r.id), args.listed]).toEqual([
+      [12, 13],
+      [12, 13],
+    ]);
+  });
+
   it('closes from its close button, a tap above the panel and one in the strip below, sending nothing', async () => {
     await open({ history: stored });
     for (const tap of [
