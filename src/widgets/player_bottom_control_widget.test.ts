@@ -174,6 +174,71 @@ describe('the bar by play state, while a current record exists', () => {
   });
 });
 
+describe('"清空组合"', () => {
+  it.each<{ state: PlayState; offered: boolean }>([
+    { state: 'none', offered: false },
+    { state: 'playing', offered: true },
+    { state: 'prepared', offered: true },
+    { state: 'pause', offered: true },
+    { state: 'stop', offered: false },
+  ])('is offered while $state: $offered', async ({ state, offered }) => {
+    await open(state);
+    expect(await button('清空组合').count()).toBe(offered ? 1 : 0);
+  });
+
+  it('stops the mix, then "撤销" starts the same record again, as it was when it was cleared', async () => {
+    await open('playing', {
+      ...saved,
+      sounds: [
+        [1, '雨声', 40],
+        [4, '溪流', 0],
+      ],
+    });
+    await button('清空组合').click();
+    await expect.poll(toast).toBe('已清空组合');
+    expect(await sent()).toEqual([{ method: 'stopPlayAudio', arguments: null }]);
+    // The player reports a change of the record meanwhile: the way back is still the mix that was cleared.
+    await page.evaluate(() => {
+      window.controls.setPlayer('stop', {
+        id: 9,
+        audioKey: 'k9',
+        audioSaveName: null,
+        sounds: [[2, '雷声', 70]],
+      });
+      window.controls.sent.splice(0);
+    });
+    await page.getByRole('button', { name: '撤销' }).click();
+    const [again, ...rest] = await sent();
+    expect(rest).toEqual([]);
+    const args = again!.arguments as {
+      data: { id: number; audioKey: string; whiteNoiseAudioList: unknown[] };
+    };
+    expect(again!.method).toBe('initPlayAudio');
+    expect(args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
+    expect([args.data.id, args.data.audioKey]).toEqual([5, 'k5']);
+    expect(
+      (args.data.whiteNoiseAudioList as Array<{ audioId: number; audioVolume: number }>).map((x) => [
+        x.audioId,
+        x.audioVolume,
+      ]),
+    ).toEqual([
+      [1, 40],
+      [4, 0],
+    ]);
+    expect(await toast()).toBe(null);
+  });
+
+  it('offers no way back when the player did not take the command', async () => {
+    await open('playing');
+    await page.evaluate(() => {
+      window.controls.refuse = 'stopPlayAudio';
+    });
+    await button('清空组合').click();
+    await expect.poll(() => sent().then((c) => c.map((x) => x.method))).toEqual(['stopPlayAudio']);
+    expect(await toast()).toBe(null);
+  });
+});
+
 describe('what the bar shows', () => {
   it.each([
     { what: 'the alias', fields: { audioSaveName: '我的雨夜', audioTitle: '雨声' }, title: '我的雨夜' },
