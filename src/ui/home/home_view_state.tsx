@@ -10,6 +10,7 @@ import { MusicMessageChannel } from '../../channel/music_message_channel.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { CommonToast } from '../../common/common_toast.ts';
+import { noSpaceToast } from '../../download/download_failure.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
 import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_manager.ts';
 import { MethodChannel } from '../../host/channel/method_channel.ts';
@@ -292,13 +293,15 @@ export class _HomeViewState extends ScreenState {
     const provider = this.whiteNoiseProvider;
     WhiteNoiseDownloadManager.downloadFile(
       audio,
-      () => {
+      (failure) => {
         audio.status = 0;
         audio.progress = 0.0;
         // Redraw now: a wave must not go on showing a download that has ended.
         provider.notifyListeners();
-        // The user asked for this sound and must know that it did not come.
-        CommonToast.showCommonToast(isOffline() ? offlineDownloadToast : downloadFailedToast);
+        // The user asked for this sound and must know that it did not come, and why when it helps.
+        CommonToast.showCommonToast(
+          failure === 'no-space' ? noSpaceToast : isOffline() ? offlineDownloadToast : downloadFailedToast,
+        );
       },
       (total, received) => {
         audio.progress = received / total;
