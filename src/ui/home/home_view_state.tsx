@@ -89,6 +89,8 @@ export class _HomeViewState extends ScreenState {
 
   private readonly retry = new CatalogueRetry(() => this._initHomeResult());
   private homeDirReady: Promise<void> = Promise.resolve();
+  /** Settles once the cache file has been read, whatever it held. */
+  private cacheRead: Promise<void> = Promise.resolve();
   private started = false;
   /** A shared link's mix, waiting for the catalogue that names its sounds. */
   private sharedLink: ParsedMixLink | null = null;
@@ -165,7 +167,7 @@ export class _HomeViewState extends ScreenState {
       .catch((e: unknown) => console.log(`无法创建目录 ${homeDir}: ${String(e)}`));
 
     // The read need not wait for the folder: where it is missing there is no file to read.
-    void FileUtil.readFile(homeDir).then((text) => {
+    this.cacheRead = FileUtil.readFile(homeDir).then((text) => {
       if (text === null) return;
       const cached = decodeCatalogue(text);
       if (cached === null) return;
@@ -175,6 +177,7 @@ export class _HomeViewState extends ScreenState {
         this._applyCatalogue(cached);
       }
     });
+    this.cacheRead = this.cacheRead.catch((e: unknown) => console.log(`缓存文件: ${String(e)}`));
 
     this._initHomeResult();
   }
@@ -183,15 +186,18 @@ export class _HomeViewState extends ScreenState {
   _initHomeResult(): void {
     const http = (this.options.http ?? Http.getInstance)();
     http.home(
-      () => {
-        if (this.catalogueShown) return;
-        if (!this.catalogueFailed) {
-          this.setState(() => {
-            this.catalogueFailed = true;
-          });
-        }
-        this.retry.failed();
-      },
+      // Told only once the cache file is known to hold no catalogue: offline, the fetch fails
+      // before the file is read, and an alert would flash before the tiles.
+      () =>
+        void this.cacheRead.then(() => {
+          if (this.catalogueShown) return;
+          if (!this.catalogueFailed) {
+            this.setState(() => {
+              this.catalogueFailed = true;
+            });
+          }
+          this.retry.failed();
+        }),
       (result) => {
         if (result === null || result === undefined) return;
         sanitiseCatalogue(result);
