@@ -90,20 +90,17 @@ describe('a sound file cut short with a matching content-length', () => {
         await startApp(page, `${app().url}${link}`);
         const play = bar(page).locator('button[aria-label="播放"]');
         await play.click();
-        if (plays.length === 1) {
-          await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('网络异常，请稍后重试');
-        } else {
-          await expect.poll(() => selectedIds(page), { timeout: 30_000 }).toEqual([1]);
-        }
+        // Kept whole in the bar, as after any failed transfer, to be tried again.
+        await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('网络异常，请稍后重试');
+        expect(await selectedIds(page)).toEqual([]);
         // The player never met the cut file: it did not have to find it broken.
         expect((await toasts(page)).filter((t) => t.includes('损坏'))).toEqual([]);
         expect((await soundFolder(page)).filter((f) => f.size === 100_000)).toEqual([]);
 
         app().proxy.clear();
-        if (plays.length === 1) {
-          await play.click();
-          await expect.poll(() => selectedIds(page), { timeout: 30_000 }).toEqual(plays);
-        }
+        await page.locator('.common-loading-box').waitFor({ state: 'detached' });
+        await play.click();
+        await expect.poll(() => selectedIds(page), { timeout: 30_000 }).toEqual(plays);
       });
     },
   );

@@ -15,9 +15,10 @@ export class IncompleteSoundFile extends Error {
 /**
  * Why a sound's file did not come, as far as the user is told:
  * - 'no-space': the storage (or the site's quota) is full; another try fails alike until room is made;
- * - 'network': no connection, a time-out, or a server error (5xx): the file may come on another try;
+ * - 'network': no connection, a time-out, a server error (5xx), or a body that did not come whole
+ *   (cut, empty): the file may come on another try;
  * - 'cancelled': the user gave it up;
- * - 'failed': anything else (a refused address, a cut or empty file, a reply that is not the file).
+ * - 'failed': anything else (a refused address, a status the server means, such as 404).
  */
 export type DownloadFailure = 'no-space' | 'network' | 'cancelled' | 'failed';
 
@@ -27,6 +28,7 @@ const networkKinds: readonly string[] = ['connection', 'connect-timeout', 'recei
 
 export function downloadFailureOf(e: unknown): DownloadFailure {
   if (isNoSpace(e)) return 'no-space';
+  if (e instanceof IncompleteSoundFile) return 'network';
   if (e instanceof HttpError) {
     if (e.kind === 'sink' && isNoSpace(e.cause)) return 'no-space';
     if (e.kind === 'cancelled') return 'cancelled';

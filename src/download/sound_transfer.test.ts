@@ -14,7 +14,7 @@ import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
 import { createHttpClient } from '../host/http/index.ts';
 import { appPaths } from '../util/file_util.ts';
 import { oggCutAtPage, oggStream } from '../host/sound_file/ogg_fixture.ts';
-import { downloadFailureOf } from './download_failure.ts';
+import { downloadFailureOf, IncompleteSoundFile } from './download_failure.ts';
 import { localSoundFilePath, tempSoundFilePath } from './sound_files.ts';
 import { transferSoundFile } from './sound_transfer.ts';
 
@@ -173,9 +173,9 @@ describe('transferSoundFile of an Ogg file the server cut, with a length that ma
     const audio = new DBAudioVO({ audioId: 1, audioTitle: '雨声', audioUrl: url });
     const outcome = await transferSoundFile(client, audio, undefined, fs).then(
       (r) => r.installed,
-      (e: unknown) => downloadFailureOf(e),
+      (e: unknown) => (e instanceof IncompleteSoundFile ? 'incomplete' : String(e)),
     );
-    expect(outcome).toBe(installed ? true : 'failed');
+    expect(outcome).toBe(installed ? true : 'incomplete');
     expect(await fs.exists(localSoundFilePath(url))).toBe(installed);
     expect(await fs.exists(tempSoundFilePath(url))).toBe(false);
   });

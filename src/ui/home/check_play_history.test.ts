@@ -10,6 +10,7 @@ import {
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
+import { oggCutAtPage, oggStream } from '../../host/sound_file/ogg_fixture.ts';
 import { FileSystemError, getFileSystem, setFileSystem, type FileSystem } from '../../host/fs/index.ts';
 import { createNodeFileSystem } from '../../host/fs/node_file_system.ts';
 import { appPaths } from '../../util/file_util.ts';
@@ -179,6 +180,11 @@ describe('checkPlayHistory', () => {
         kept: true,
       },
       { name: 'a server error', reply: { status: 503, body: 'busy' }, kept: true },
+      {
+        name: 'an Ogg file cut at a page boundary, its length matching',
+        reply: { body: oggCutAtPage(oggStream(10, 2000), 6), contentType: 'audio/ogg' },
+        kept: true,
+      },
       {
         name: 'a 404, the server saying the file is gone',
         reply: { status: 404, body: 'gone' },
