@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bar, startApp, tile } from './controls_support.ts';
-import { proxiedAppForFile, selectedIds, soundPath, tapTile, toasts } from './support/proxied_app.ts';
+import { bar, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { proxiedAppForFile, selectedIds, soundPath, tapTile, toasts } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const cut = { kind: 'truncate', bytes: 100_000 } as const;

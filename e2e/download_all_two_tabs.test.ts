@@ -4,8 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './controls_support.ts';
-import { proxiedAppForFile } from './support/proxied_app.ts';
+import { startApp } from '../testkit/e2e/controls_support.ts';
+import { proxiedAppForFile } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const soundCount = (JSON.parse(readFileSync('synth/catalogue.json', 'utf8')) as { sounds: unknown[] }).sounds

@@ -3,7 +3,7 @@
 // tap once they can be fetched plays all of it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bar } from './controls_support.ts';
+import { bar } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   playOnHome,
@@ -14,7 +14,7 @@ import {
   tapTile,
   toasts,
   type ProxiedApp,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const alias = '雨和风';

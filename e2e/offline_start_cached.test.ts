@@ -2,8 +2,8 @@
 // screen never says, even for a moment, that the sound list failed to load (a screen reader
 // would announce the alert).
 import { describe, expect, it } from 'vitest';
-import { homeScreen, startApp, tile } from './controls_support.ts';
-import { proxiedAppForFile } from './support/proxied_app.ts';
+import { homeScreen, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { proxiedAppForFile } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -3,8 +3,8 @@
 // what plays, and its button pauses what is heard.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { outputLevel } from './support/output_meter.ts';
-import { bar, startApp } from './controls_support.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   barShows,
@@ -12,7 +12,7 @@ import {
   proxiedAppForFile,
   selectedIds,
   toasts,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const barTitle = (page: Page) => bar(page).locator('.player-bar-title').textContent();

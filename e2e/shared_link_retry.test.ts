@@ -3,7 +3,7 @@
 // whole, and a tap once the sounds can be fetched again plays every sound of it.
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bar, startApp } from './controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   proxiedAppForFile,
@@ -11,7 +11,7 @@ import {
   soundPath,
   toasts,
   type ProxiedApp,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const alias = '离线的雨';

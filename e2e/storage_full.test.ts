@@ -3,7 +3,7 @@
 // was stored before stays and plays.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bar, startApp } from './controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   playOnHome,
@@ -11,7 +11,7 @@ import {
   selectedIds,
   tapTile,
   toasts,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const noSpace = '存储空间不足，请清理后重试';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOS, EOS, joinBytes, oggPage } from './ogg_fixture.ts';
+import { BOS, EOS, joinBytes, oggPage } from '../../../testkit/host/ogg_fixture.ts';
 import { SoundFileScan, soundFileFault } from './sound_file_fault.ts';
 
 const page = oggPage;
