@@ -5,7 +5,14 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { bar, startApp, tile } from '../testkit/e2e/controls_support.ts';
-import { proxiedAppForFile, selectedIds, soundPath, tapTile, toasts } from '../testkit/server/proxied_app.ts';
+import {
+  card,
+  proxiedAppForFile,
+  selectedIds,
+  soundPath,
+  tapTile,
+  toasts,
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 const cut = { kind: 'truncate', bytes: 100_000 } as const;
@@ -76,6 +83,23 @@ describe('a sound file cut short with a matching content-length', () => {
       app().proxy.clear();
       await tapTile(page, 3);
       await expect.poll(() => selectedIds(page), { timeout: 30_000 }).toEqual([3]);
+    });
+  });
+
+  it("a category's preset, every file of it cut: nothing cut is played or kept, and a later tap plays", async () => {
+    await app().inFreshPage(async (page) => {
+      await startApp(page, app().url);
+      app().proxy.fault('/sounds/', cut);
+      await card(page, 0).click();
+      await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('网络异常，请稍后重试');
+      await page.locator('.common-loading-box').waitFor({ state: 'detached' });
+      expect((await toasts(page)).filter((t) => t.includes('损坏'))).toEqual([]);
+      expect((await soundFolder(page)).filter((f) => f.size === 100_000)).toEqual([]);
+      expect(await selectedIds(page)).toEqual([]);
+
+      app().proxy.clear();
+      await card(page, 0).click();
+      await expect.poll(async () => (await selectedIds(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
     });
   });
 

@@ -1,6 +1,8 @@
 /**
  * The dialog of "下载全部声音": how much there is to download, the question, one overall progress
  * while it runs, and what became of it. Closing it (back key included) cancels the downloads.
+ * While another tab of the site downloads the library, it shows that tab's progress instead, then
+ * what is still missing here.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sharedJob, type SharedJob } from '../../host/tabs/shared_job.ts';
