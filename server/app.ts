@@ -9,6 +9,7 @@ import { buildEnvelopes, type Envelopes } from './envelopes.ts';
 import { CompressedCache, pickCoding, precompressed, type Coding } from './compress.ts';
 import { BadPath, FileRoot, sendFile, splitRequestPath } from './files.ts';
 import { Log, type Level, type Sink } from './log.ts';
+import { WholeFiles } from './whole_file.ts';
 import { SoundMemory, answerHeld } from './sound_memory.ts';
 import { LEGAL_FILES, PLACEHOLDER_LEGAL, prepareLegal, sendLegal, type LegalSettings } from './legal.ts';
 import { assetLinks, type AndroidApp } from './asset_links.ts';
@@ -181,6 +182,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   // would otherwise cost more than the answer. Everything else, and everything while closing, goes on.
   let closing = false;
   const fast = new Map<string, (acceptEncoding: string | undefined) => Answer>();
+  const whole = new WholeFiles(sounds, (msg) => log.warn(msg));
   const held = new SoundMemory(sounds, c.soundsMemory, IMMUTABLE, SOUND_CORS, (msg) => log.warn(msg));
   // Answers made beside Fastify are logged as Fastify's own are.
   const logDirect = (
@@ -324,7 +326,13 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
     const name = oneName(rawTail(request, SOUNDS_PATH));
     if (name instanceof BadPath)
       return reply.code(400).headers(SOUND_CORS).send(errorBody(400, 'Bad Request'));
-    const opened = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
+    const found = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
+    const opened = found && (await whole.open(name!, found));
+    if (opened === 'busy')
+      return reply
+        .code(503)
+        .headers({ ...SOUND_CORS, 'retry-after': '1' })
+        .send(errorBody(503, 'Service Unavailable'));
     if (!opened) return reply.code(404).headers(SOUND_CORS).send(errorBody(404, 'Not Found'));
     void held.take(name!, opened.stat.size);
     return sendFile(request, reply, opened, { cacheControl: IMMUTABLE, headers: SOUND_CORS });
