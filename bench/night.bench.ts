@@ -6,8 +6,8 @@
 // Prints the page's JS heap after each hour (after a garbage collection) against the first hour's, the
 // errors the page met, what the timer did and what the play history holds.
 import type { CDPSession, Page } from 'playwright-core';
-import { bar, barPlayImage, openPhoneApp, startApp, tile } from '../e2e/controls_support.ts';
-import { outputLevel } from '../e2e/support/output_meter.ts';
+import { bar, barPlayImage, openPhoneApp, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
 
 const HOUR = 3600_000;
 const MINUTE = 60_000;

@@ -4,9 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/support/processes.ts';
+import { freePort } from '../testkit/server/processes.ts';
 import { projectRoot } from '../server/prepare.ts';
-import { makeFixtureSite, type FixtureSite } from '../server/testing.ts';
+import { makeFixtureSite, type FixtureSite } from '../testkit/server/testing.ts';
 
 let site: FixtureSite;
 beforeAll(() => {

@@ -6,9 +6,15 @@ import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stopProcess } from '../e2e/support/processes.ts';
+import { stopProcess } from '../testkit/server/processes.ts';
 import { projectRoot } from './prepare.ts';
-import { makeFixtureSite, rawRequest, sha256, type FixtureSite, type RawReply } from './testing.ts';
+import {
+  makeFixtureSite,
+  rawRequest,
+  sha256,
+  type FixtureSite,
+  type RawReply,
+} from '../testkit/server/testing.ts';
 
 const CLIENTS = 48;
 const RANGE = 'bytes=1000-';
