@@ -127,6 +127,21 @@ afterEach(() => {
   }
 });
 
+/** The port `npm start` says it is ready on. */
+function readyPort(start: Start): Promise<number> {
+  return within(
+    new Promise<number>((resolve, reject) => {
+      start.child.stderr!.on('data', () => {
+        const m = /is ready.*open http:\/\/127\.0\.0\.1:(\d+)\//.exec(start.stderr());
+        if (m) resolve(Number(m[1]));
+      });
+      void start.exit.then(() => reject(new Error(`npm start ended: ${start.stderr()}`)));
+    }),
+    90_000,
+    () => `npm start is not ready: ${start.stderr()}`,
+  );
+}
+
 describe('npm start', () => {
   it.each([
     { signal: 'SIGTERM', workers: '2' },
@@ -136,20 +151,9 @@ describe('npm start', () => {
     'stops with all it started on $signal to its own pid ($workers workers)',
     async ({ signal, workers }) => {
       const start = npmStart({ PORT: '0', WORKERS: workers });
-      const ready = await within(
-        new Promise<string>((resolve, reject) => {
-          start.child.stderr!.on('data', () => {
-            const m = /is ready.*open http:\/\/127\.0\.0\.1:(\d+)\//.exec(start.stderr());
-            if (m) resolve(m[1]!);
-          });
-          void start.exit.then(() => reject(new Error(`npm start ended: ${start.stderr()}`)));
-        }),
-        90_000,
-        () => `npm start is not ready: ${start.stderr()}`,
-      );
-      const port = Number(ready);
+      const port = await readyPort(start);
       const tree = descendants(start.child.pid!);
-      // npm, the server and each worker (and whatever sits between).
+      // The server and each worker (and whatever sits between them and npm).
       expect(tree.length).toBeGreaterThanOrEqual(workers === '2' ? 3 : 1);
       expect((await fetch(`http://127.0.0.1:${port}/legal/privacy.html`)).status).toBe(200);
 
@@ -160,6 +164,19 @@ describe('npm start', () => {
       expect(await portFree(port)).toBe(true);
     },
   );
+
+  it('leaves no worker behind when the server is killed outright', async () => {
+    const start = npmStart({ PORT: '0', WORKERS: '2' });
+    const port = await readyPort(start);
+    const all = parents();
+    const [primary] = [...all].filter(([, parent]) => parent === start.child.pid).map(([pid]) => pid);
+    const workers = descendants(primary!);
+    expect(workers.length).toBeGreaterThanOrEqual(2);
+    process.kill(primary!, 'SIGKILL');
+    await within(start.exit, 60_000, () => 'npm start still runs without its server');
+    await expect.poll(() => alive(workers), { timeout: 30_000 }).toEqual([]);
+    expect(await portFree(port)).toBe(true);
+  });
 
   it.each([{ workers: '2' }, { workers: '1' }])(
     'ends non-zero with its reason when the port is taken ($workers workers)',
