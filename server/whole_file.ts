@@ -47,6 +47,8 @@ const versionOf = (s: Stats) => `${s.dev}:${s.ino}:${s.size}:${s.mtimeMs}:${s.ct
 export class WholeFiles {
   private readonly checked = new Map<string, string>();
   private readonly refused = new Map<string, string>();
+  /** Reads under way, so that many first requests for one version read it once. */
+  private readonly reading = new Map<string, Promise<'whole' | 'other' | 'changed'>>();
 
   constructor(
     private readonly root: FileRoot,
@@ -85,10 +87,25 @@ export class WholeFiles {
   }
 
   /** 'whole', 'other' (stable bytes that are not its name's), or 'changed' while it was read. */
-  private async check(name: string, { handle, stat }: OpenFile): Promise<'whole' | 'other' | 'changed'> {
+  private check(name: string, opened: OpenFile): Promise<'whole' | 'other' | 'changed'> {
     const hash = namedHash(name);
-    const version = versionOf(stat);
-    if (hash === null || this.checked.get(name) === version) return 'whole';
+    const version = versionOf(opened.stat);
+    if (hash === null || this.checked.get(name) === version) return Promise.resolve('whole');
+    const key = `${name}\0${version}`;
+    let pending = this.reading.get(key);
+    if (!pending) {
+      pending = this.read(name, hash, version, opened).finally(() => this.reading.delete(key));
+      this.reading.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async read(
+    name: string,
+    hash: string,
+    version: string,
+    { handle, stat }: OpenFile,
+  ): Promise<'whole' | 'other' | 'changed'> {
     const digest = await digestOf(handle, stat.size);
     const after = await handle.stat();
     if (versionOf(after) !== version) return 'changed';
