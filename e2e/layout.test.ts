@@ -84,13 +84,13 @@ atEverySize((session, size) => {
   it('keeps every focus ring inside the screen and inside what clips it', async () => {
     await page().locator('.nav-page[data-route="home"]').focus();
     const seen = new Set<string>();
-    const cut: { name: string; cutBy: string | null }[] = [];
+    const cut: string[] = [];
     for (let i = 0; i < 80; i += 1) {
       await page().keyboard.press('Tab');
       const stop = await focusRingCut(page());
       if (stop === null || seen.has(stop.name)) break;
       seen.add(stop.name);
-      if (stop.cutBy !== null) cut.push(stop);
+      if (stop.cutBy !== null) cut.push(`the ring of "${stop.name}" is cut by ${stop.cutBy}`);
     }
     // The categories, the sounds, the footer and the bar were all reached.
     expect(seen.size).toBeGreaterThan(40);

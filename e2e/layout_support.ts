@@ -79,9 +79,11 @@ export function layoutFaults(page: Page): Promise<string[]> {
         if (r.width === 0 || r.height === 0) continue;
         let hidden = false;
         let cutBy: string | null = null;
+        // Up to the box that scrolls it, if any: beyond that, the text is out of view, not cut.
         for (let a: Element | null = parent; a && !hidden && cutBy === null; a = a.parentElement) {
           const s = getComputedStyle(a);
-          if (!clips(s) || scrolls(s)) continue;
+          if (scrolls(s)) break;
+          if (!clips(s)) continue;
           const b = a.getBoundingClientRect();
           const inside = meet(r, b);
           if (area(inside) === 0) hidden = true;

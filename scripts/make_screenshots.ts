@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import * as prettier from 'prettier';
 import { startAppServer } from '../e2e/support/app_server.ts';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { boxesFileOf, featureGraphic, screenshotFiles, type ScreenshotForm } from './screenshot_list.ts';
@@ -26,10 +27,10 @@ async function takeForm(browser: Browser, url: string, form: ScreenshotForm): Pr
       await reach[shot.file](page, url);
       const file = path.join(screenshotsDir, shot.file);
       const picture = await page.screenshot({ path: file, animations: 'disabled' });
-      writeFileSync(
-        path.join(screenshotsDir, boxesFileOf(shot.file)),
-        `${JSON.stringify(await measureBoxes(page))}\n`,
-      );
+      const boxesFile = path.join(screenshotsDir, boxesFileOf(shot.file));
+      // In the repository's format, so that a picture made anew changes only what moved.
+      const options = { ...(await prettier.resolveConfig(boxesFile)), filepath: boxesFile };
+      writeFileSync(boxesFile, await prettier.format(JSON.stringify(await measureBoxes(page)), options));
       taken.set(shot.file, picture);
       console.log(`wrote ${path.relative(process.cwd(), file)}`);
     }

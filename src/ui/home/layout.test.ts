@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { categoryCardWidthFor, gridColumnsFor, gridRowCount, largePhoneWidth, soundTileWidthFor } from './layout.ts';
+import {
+  categoryCardWidthFor,
+  gridColumnsFor,
+  gridRowCount,
+  largePhoneWidth,
+  soundTileWidthFor,
+} from './layout.ts';
 
 const largestTile = soundTileWidthFor(largePhoneWidth);
 const largestCard = categoryCardWidthFor(largePhoneWidth);

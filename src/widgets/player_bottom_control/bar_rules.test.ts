@@ -15,7 +15,13 @@ describe("the timer button's name", () => {
     {
       what: 'keeps the minute it was named at while the seconds run',
       texts: ['10:00', '09:59', '09:58', '09:00', '08:59'],
-      names: ['定时，剩余 10:00', '定时，剩余 09:59', '定时，剩余 09:59', '定时，剩余 09:59', '定时，剩余 08:59'],
+      names: [
+        '定时，剩余 10:00',
+        '定时，剩余 09:59',
+        '定时，剩余 09:59',
+        '定时，剩余 09:59',
+        '定时，剩余 08:59',
+      ],
     },
     {
       what: 'counts hours as the player writes them',
