@@ -53,6 +53,8 @@ export const reach: Record<ScreenshotFile, (page: Page, url: string) => Promise<
     await bar(page).locator('button[aria-label="播放"]').waitFor({ timeout: 30_000 });
     await toggleSounds(page, [5, 12], true);
     await toastsGone(page);
+    // The grid behind the sheet at its start, wherever the taps scrolled it.
+    await page.locator('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
     await openHistory(page);
     await page.locator('.history-entry').nth(1).waitFor({ timeout: 10_000 });
     await settled(page);
