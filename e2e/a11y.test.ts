@@ -2,10 +2,10 @@
 // sizes, and as a keyboard reaches it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar } from './controls_support.ts';
-import { axeViolations } from './support/axe.ts';
-import { phoneAppForFile } from './support/phone_app_for_file.ts';
-import { atEverySize } from './screens_at_sizes.ts';
+import { bar } from '../testkit/e2e/controls_support.ts';
+import { axeViolations } from '../testkit/browser/axe.ts';
+import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
+import { atEverySize } from '../testkit/e2e/screens_at_sizes.ts';
 import {
   agree,
   goBack,
@@ -18,7 +18,7 @@ import {
   screenTour,
   timerPanel,
   visit,
-} from './screens_support.ts';
+} from '../testkit/e2e/screens_support.ts';
 
 atEverySize((session) => {
   it.each(screenTour(session))('axe-core finds nothing to fault on $screen', async (stop) => {

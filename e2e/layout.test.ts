@@ -3,10 +3,10 @@
 // clear of the bar, focus rings inside the screen.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar } from './controls_support.ts';
-import { focusRingCut, layoutFaults } from './layout_support.ts';
-import { atEverySize } from './screens_at_sizes.ts';
-import { screenTour, visit, type ScreenSize } from './screens_support.ts';
+import { bar } from '../testkit/e2e/controls_support.ts';
+import { focusRingCut, layoutFaults } from '../testkit/e2e/layout_support.ts';
+import { atEverySize } from '../testkit/e2e/screens_at_sizes.ts';
+import { screenTour, visit, type ScreenSize } from '../testkit/e2e/screens_support.ts';
 
 /** A phone held upright: the one layout where the bar floats over the grid. */
 const upright = (size: ScreenSize) => size.width <= 430 && size.height > size.width;

@@ -12,8 +12,8 @@ import {
   reach,
   type LayoutBoxes,
 } from '../scripts/screenshot_tour.ts';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
 
 const screenshotsDir = path.resolve(import.meta.dirname, '..', 'public', 'screenshots');
 const committed = (file: string) =>

@@ -2,8 +2,8 @@
 // Android's minimum, whatever the size of the picture it shows, at each of the four screen sizes.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atEverySize } from './screens_at_sizes.ts';
-import { screenTour, visit } from './screens_support.ts';
+import { atEverySize } from '../testkit/e2e/screens_at_sizes.ts';
+import { screenTour, visit } from '../testkit/e2e/screens_support.ts';
 
 export interface Target {
   name: string;

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import * as prettier from 'prettier';
-import { startAppServer } from '../e2e/support/app_server.ts';
-import { launchChromium } from '../e2e/support/chromium.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
 import { boxesFileOf, featureGraphic, screenshotFiles, type ScreenshotForm } from './screenshot_list.ts';
 import { contextFor, measureBoxes, reach } from './screenshot_tour.ts';
 

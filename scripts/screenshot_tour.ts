@@ -2,7 +2,7 @@
 // that the committed ones still show today's app: the screen each is taken at, how the app is
 // brought there, and the boxes of the main elements measured there.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { bar, startApp } from '../e2e/controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   addSounds,
   goBack,
@@ -13,7 +13,7 @@ import {
   settled,
   timerPanel,
   toggleSounds,
-} from '../e2e/screens_support.ts';
+} from '../testkit/e2e/screens_support.ts';
 import { screenOf, type ScreenshotFile, type ScreenshotForm } from './screenshot_list.ts';
 
 /** A context at the screen of a form, touch and a phone's browser for the narrow one. */
