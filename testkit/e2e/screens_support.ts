@@ -103,18 +103,12 @@ export async function goBack(page: Page, gone: Locator): Promise<void> {
   await settled(page);
 }
 
-/**
- * Lets the entrance and exit transitions of pages, dialogs and toasts end: waits until no animation
- * with an end runs (the play mark's endless wave goes on).
- */
+/** Waits for the entrance transitions of pages and dialogs to end (endless ones, a spinner's, aside). */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    undefined,
-    { timeout: 10_000, polling: 50 },
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
