@@ -9,6 +9,7 @@ import {
   type MediaArtwork,
   type MediaControls,
 } from './media_session.ts';
+import { readLoopLayout } from './loop_layout.ts';
 import { FADE_SECONDS, MixEngine, RAMP_SECONDS, type DecodedSound } from './mix_engine.ts';
 import {
   APP_BUILT_KEY,
@@ -467,9 +468,13 @@ export class NativePlayerService {
       this.options.fileSystem(),
       this.options.storageRoot,
       async (key, bytes) => {
+        // Read before decoding: the decoder takes the bytes away.
+        const head = new Uint8Array(bytes.slice(0, Math.min(bytes.byteLength, 65536)));
         const buffer = await decodeSound(context, bytes);
         if (buffer.length === 0) throw new Error('the file holds no audio');
-        return engine.store(key, buffer);
+        const read = readLoopLayout(head, buffer.length);
+        if ('problem' in read) console.warn(`声音 ${key} 按单一循环播放：${read.problem}`);
+        return engine.store(key, buffer, 'layout' in read ? read.layout : null);
       },
       this.cache,
       playerFeatures().parallelDecodes,
@@ -572,6 +577,8 @@ export class NativePlayerService {
     if (!a) return;
     const history = await this.history;
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
+    // Each mix wanders over its loops its own way; sounds that play on keep theirs.
+    a.engine.mixSeed = Math.floor(Math.random() * 0x100000000) >>> 0;
     // Waking the audio device takes a while; let it happen while the files are read.
     this.run(a);
     const old = this.current?.keys ?? new Map<number, string>();
