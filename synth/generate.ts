@@ -47,7 +47,9 @@ export function generateRecipe(recipe: Recipe, task: GenerateTask): Generated {
 function generate(recipe: Recipe, task: GenerateTask): Generated {
   const t0 = performance.now();
   const r = renderSound(recipe, task.seed);
-  const layout = layoutFor(planOf(recipe), r.channels, SAMPLE_RATE);
+  const layout = layoutFor(planOf(recipe), r.channels, SAMPLE_RATE, (m) =>
+    console.warn(`${recipe.key}: ${m}`),
+  );
   const bytes = encodeLoop(r.channels, {
     comments: [loopTag(layout)],
     bitrate: recipe.bitrate ?? (recipe.channels === 2 ? 64000 : 48000),

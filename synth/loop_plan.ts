@@ -23,26 +23,46 @@ export function planOf(recipe: Recipe): LoopPlan {
   return recipe.loop ?? PLANS[recipe.key] ?? {};
 }
 
+/** The crossfade where a loop may cut anywhere, seconds. */
+const ANYWHERE_CROSSFADE = 3;
+
 /**
  * The layout of a rendered loop: its cut points in frames (found in the audio for 'troughs'),
- * its crossfade and drift. Throws when the plan cannot be met, naming why.
+ * its crossfade and drift. A loop in which fewer than three troughs are found may cut anywhere
+ * (`warn` says so): a recipe's new shape must not stop the whole library. Throws when the plan
+ * cannot be met, naming why.
  */
-export function layoutFor(plan: LoopPlan, channels: Float32Array[], rate: number): LoopLayout {
+export function layoutFor(
+  plan: LoopPlan,
+  channels: Float32Array[],
+  rate: number,
+  warn: (message: string) => void = () => undefined,
+): LoopLayout {
   const frames = channels[0]!.length;
   const c = plan.cuts ?? 'anywhere';
-  const crossfade = Math.round((plan.crossfade ?? (c === 'anywhere' ? 3 : 1)) * rate);
+  let crossfade = Math.round((plan.crossfade ?? (c === 'anywhere' ? ANYWHERE_CROSSFADE : 1)) * rate);
   let cuts: number[] | null = null;
-  if (c === 'troughs') cuts = troughs(channels, rate, plan.spacing ?? 4);
-  else if (Array.isArray(c)) cuts = [...c].map((s) => Math.round(s * rate)).sort((a, b) => a - b);
+  if (c === 'troughs') {
+    cuts = troughs(channels, rate, plan.spacing ?? 4);
+    if (cuts.length < 3) {
+      warn(`only ${cuts.length} trough(s) found: it may cut anywhere`);
+      cuts = null;
+      crossfade = Math.round(ANYWHERE_CROSSFADE * rate);
+    }
+  } else if (Array.isArray(c)) cuts = [...c].map((s) => Math.round(s * rate)).sort((a, b) => a - b);
   const layout: LoopLayout = { frames, crossfade, cuts, drift: plan.drift ?? 0 };
   const problem = layoutProblem(layout);
   if (problem) throw new Error(`loop layout: ${problem}`);
   return layout;
 }
 
+/** How far under the loudest moment within reach a trough lies at least: 2 dB, in power. */
+const TROUGH_DEPTH = 10 ** (-2 / 10);
+
 /**
  * The quietest moments of a loop, at least `spacing` seconds apart: the frames whose smoothed level
- * (0.1 s steps, a 0.5 s window, round the loop) is the lowest within `spacing`/2 either side.
+ * (0.1 s steps, a 0.5 s window, round the loop) is the lowest within `spacing`/2 either side and at
+ * least 2 dB under the loudest there.
  */
 export function troughs(channels: Float32Array[], rate: number, spacing: number): number[] {
   const n = channels[0]!.length;
@@ -65,11 +85,16 @@ export function troughs(channels: Float32Array[], rate: number, spacing: number)
   const cuts: number[] = [];
   for (let s = 0; s < steps; s++) {
     let lowest = true;
+    let highest = level[s]!;
     for (let k = 1; k <= reach && lowest; k++) {
+      const after = level[(s + k) % steps]!;
+      const before = level[(s - k + steps) % steps]!;
       // Ties go to the later step, so a flat stretch gives one cut, not several.
-      if (level[(s + k) % steps]! <= level[s]! || level[(s - k + steps) % steps]! < level[s]!) lowest = false;
+      if (after <= level[s]! || before < level[s]!) lowest = false;
+      highest = Math.max(highest, after, before);
     }
-    if (lowest) cuts.push(s * hop + Math.floor(hop / 2));
+    // A dip of the noise inside a loud stretch is no trough: it must lie clearly under its surroundings.
+    if (lowest && level[s]! <= highest * TROUGH_DEPTH) cuts.push(s * hop + Math.floor(hop / 2));
   }
   return cuts;
 }
