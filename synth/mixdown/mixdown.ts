@@ -200,7 +200,14 @@ export function renderToWav(r: RenderRequest, log: (line: string) => void = () =
   const frames = Math.round((r.minutes * 60 * RATE) / BLOCK) * BLOCK;
   const target = path.resolve(r.out);
   const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.tmp`);
-  const fd = openSync(temp, 'w');
+  let fd: number;
+  try {
+    fd = openSync(temp, 'w');
+  } catch (e) {
+    throw new Error(`cannot write ${r.out}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`, {
+      cause: e,
+    });
+  }
   let done = false;
   try {
     writeSync(fd, wavHeader(frames));
