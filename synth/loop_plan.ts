@@ -9,7 +9,7 @@ import type { LoopPlan, Recipe } from './sounds/types.ts';
 const PLANS: Record<string, LoopPlan> = {
   washingmachine: { cuts: 'troughs', spacing: 6, crossfade: 1 },
   oceanwaves: { cuts: 'troughs', spacing: 3, crossfade: 0.8, drift: 1 },
-  thunderstorm: { cuts: 'troughs', spacing: 8, crossfade: 1.5, drift: 1 },
+  thunderstorm: { cuts: 'troughs', spacing: 8, crossfade: 1.5 },
   seaside: { drift: 1 },
   wind: { drift: 1.5 },
   leaves: { drift: 1 },

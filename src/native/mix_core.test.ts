@@ -218,7 +218,7 @@ describe('the drift', () => {
   }
 
   it.each([0.5, 1.5, 3])(
-    'spread %s dB: wanders smoothly around the sound’s level, by about its spread',
+    'spread %s dB: wanders smoothly around the sound’s level, by about its spread, at most 1 dB up',
     (spread) => {
       const db = driftCurve(spread, 8 * 3600);
       const steady = db.filter((x) => !Number.isNaN(x));
@@ -227,6 +227,8 @@ describe('the drift', () => {
       expect(Math.abs(mean)).toBeLessThan(spread / 2);
       expect(sd).toBeGreaterThan(spread * 0.5);
       expect(sd).toBeLessThan(spread * 1.2);
+      // Never far over the level the library was made at, where its peaks sit under the limiter.
+      expect(steady.reduce((m, x) => Math.max(m, x), -Infinity)).toBeLessThan(1.001);
       // A slow curve: from one moment to the next (8 ms apart) it moves by a hair, never a step.
       let step = 0;
       for (let i = 1; i < db.length; i++)

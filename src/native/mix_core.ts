@@ -243,9 +243,12 @@ export class MixCore {
     } else v.dNow = 1;
   }
 
-  /** A knot's level, dB: triangular around 0, its standard deviation `spread`. */
+  /**
+   * A knot's level, dB: triangular around 0 with the standard deviation `spread`, but never more
+   * than 1 dB up, so that a loop's loudest moments stay where the limiter leaves them alone.
+   */
   driftKnot(v: CoreVoice, spread: number): number {
-    return (this.random(v) + this.random(v) - 1) * spread * 2.449489742783178;
+    return Math.min(1, (this.random(v) + this.random(v) - 1) * spread * 2.449489742783178);
   }
 
   driftSpan(v: CoreVoice): number {
