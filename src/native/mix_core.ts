@@ -369,7 +369,14 @@ export class MixCore {
     } else {
       for (let i = 0; i < frames;) {
         const end = i + Math.min(frames - i, n - p);
-        if (left === 0 && a !== b) {
+        if (left === 0 && dStep === 0) {
+          // A steady stretch at a steady level: as a plain loop plays.
+          const k = g * d * SCALE;
+          for (; i < end; i++, p++) {
+            L[i] += a[p]! * k;
+            R[i] += b[p]! * k;
+          }
+        } else if (left === 0) {
           for (; i < end; i++, p++) {
             d += dStep;
             const k = g * d * SCALE;
