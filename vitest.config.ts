@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{src,server,synth,scripts,e2e,bench}/**/*.test.{ts,tsx}'],
+    include: ['{src,server,synth,scripts,e2e,bench,testkit}/**/*.test.{ts,tsx}'],
     environment: 'node',
     // A browser test on a busy machine may need well over its usual time; its own waits name what is stuck.
     testTimeout: 120_000,

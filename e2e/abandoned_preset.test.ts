@@ -1,7 +1,7 @@
 // A preset whose sound files do not come, through a proxy in front of the real server: the back
 // key gives it up for good, and a stall ends after the download time-outs with a message.
 import { describe, expect, it } from 'vitest';
-import { bar, startApp } from './controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   barShows,
@@ -10,7 +10,7 @@ import {
   proxiedAppForFile,
   selectedIds,
   toasts,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -6,11 +6,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from './support/misbehaving_server.ts';
-import { outputLevel } from './support/output_meter.ts';
-import { bar, barPlayImage, phoneContext, startApp, tile } from './controls_support.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../testkit/server/misbehaving_server.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
+import { bar, barPlayImage, phoneContext, startApp, tile } from '../testkit/e2e/controls_support.ts';
 import { formatSize } from '../src/ui/home/download_all.ts';
 import { readManifest, type ManifestSound } from '../server/catalogue.ts';
 

@@ -3,9 +3,9 @@
 // the volume slider, a preset behind the loading dialog, a start without the content server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { installOutputMeter, outputLevel } from './support/output_meter.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { installOutputMeter, outputLevel } from '../testkit/browser/output_meter.ts';
 
 /** The catalogue cache file in the private file system, or null. */
 function cachedCatalogue(page: Page): Promise<{ audioList: unknown[] } | null> {

@@ -2,13 +2,24 @@
 // player and a content server that misbehaves on purpose.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from './support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from '../src/ui/home/home_test_page.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
+import type { PageModules } from '../testkit/browser/page_modules.ts';
 
-type Scene = typeof import('../src/ui/home/home_test_scene.ts');
-type Peer = typeof import('../src/ui/home/home_test_peer.ts');
-const sceneModule = '/src/ui/home/home_test_scene.ts';
-const peerModule = '/src/ui/home/home_test_peer.ts';
+type Scene = PageModules['/testkit/pages/home_test_scene.ts'];
+const sceneModule = '/testkit/pages/home_test_scene.ts' as const;
+const peerModule = '/testkit/pages/home_test_peer.ts' as const;
+
+/** The item at `i`; a missing one fails the test with what there was. */
+function itemAt<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no item ${i} in ${JSON.stringify(list)}`);
+  return item;
+}
 
 const composePath = '/kvx/v4/api/sonviComposeList';
 const audioPath = '/kvx/v4/api/getSonviAudioList';
@@ -73,7 +84,7 @@ describe('home screen', () => {
   };
 
   async function start(options: Omit<Parameters<Scene['startScene']>[0], 'apiBaseUrl'> = {}) {
-    await page.evaluate(async ({ src, o }) => ((await window.__import(src)) as Scene).startScene(o), {
+    await page.evaluate(async ({ src, o }) => (await window.__import(src)).startScene(o), {
       src: sceneModule,
       o: { apiBaseUrl: server.url('/kvx/v4/api/'), ...options },
     });
@@ -102,12 +113,12 @@ describe('home screen', () => {
     })),
   });
   const placeFile = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).placeSoundFile(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).placeSoundFile(url), {
       src: peerModule,
       url: soundUrl(id),
     });
   const filePresent = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).soundFilePresent(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).soundFilePresent(url), {
       src: peerModule,
       url: soundUrl(id),
     });
@@ -188,7 +199,7 @@ describe('home screen', () => {
     await expect
       .poll(async () => JSON.stringify(await page.evaluate(() => window.home.player.commands)))
       .toContain('initPlayAudio');
-    const [sent] = await commands();
+    const sent = itemAt(await commands(), 0);
     expect(sent.method).toBe('initPlayAudio');
     expect(Object.keys(sent.args!)).toEqual(['data']);
     expect(sentRecord(sent)).toEqual({
@@ -222,7 +233,9 @@ describe('home screen', () => {
     const said: number[] = [];
     for (let i = 0; i < 4; i++) {
       await tile(5).locator('button').click(); // ignored while the download runs
-      levels.push(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4].progress));
+      levels.push(
+        await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4]?.progress ?? Number.NaN),
+      );
       // What a screen reader hears of it.
       said.push(Number(await tile(5).getByRole('progressbar').getAttribute('aria-valuenow')));
       await page.waitForTimeout(120);
@@ -237,7 +250,7 @@ describe('home screen', () => {
       .toBe(true);
     const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(sent).toHaveLength(1);
-    expect(sentRecord(sent[0]).whiteNoiseAudioList[0]).toMatchObject({
+    expect(sentRecord(itemAt(sent, 0)).whiteNoiseAudioList[0]).toMatchObject({
       audioId: 5,
       isSelect: true,
       status: 4,
@@ -263,7 +276,7 @@ describe('home screen', () => {
       await tile(4).locator('button').click();
       await expect.poll(() => downloads(4)).toBe(1);
       await expect
-        .poll(() => page.evaluate(() => window.home.mounted.provider.whiteNoiseList[3].status), {
+        .poll(() => page.evaluate(() => window.home.mounted.provider.whiteNoiseList[3]?.status), {
           timeout: 10000,
         })
         .toBe(0);
@@ -298,8 +311,8 @@ describe('home screen', () => {
     await tile(6).waitFor();
     await tile(6).locator('button').click();
     await expect.poll(() => filePresent(6)).toBe(true);
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5].status)).toBe(4);
-    await page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).deleteSoundFile(url), {
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5]?.status)).toBe(4);
+    await page.evaluate(async ({ src, url }) => (await window.__import(src)).deleteSoundFile(url), {
       src: peerModule,
       url: soundUrl(6),
     });
@@ -370,8 +383,8 @@ describe('home screen', () => {
     );
     expect(saves).toEqual([{ method: 'saveAudioVolume', args: { volume: 70, audioId: 2, audioType: 1 } }]);
     expect(changes.at(-1)!.args!.volume).toBe(70);
-    expect(sent.indexOf(saves[0])).toBe(sent.length - 1);
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(70);
+    expect(sent.indexOf(itemAt(saves, 0))).toBe(sent.length - 1);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1]?.audioVolume)).toBe(70);
     expect(await slider.getAttribute('aria-valuetext')).toBe('70%');
   });
 
@@ -390,9 +403,9 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('[role=progressbar]').count(), { timeout: 15000 }).toBe(0);
     const first = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(first).toHaveLength(1);
-    expect(Object.keys(first[0].args!)).toEqual(['data', 'userId', 'isDirect', 'sortType']);
-    expect(first[0].args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
-    const record = sentRecord(first[0]);
+    expect(Object.keys(itemAt(first, 0).args!)).toEqual(['data', 'userId', 'isDirect', 'sortType']);
+    expect(itemAt(first, 0).args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
+    const record = sentRecord(itemAt(first, 0));
     expect(record).toMatchObject({ id: 0, audioKey: '-1', audioTitle: '白噪音', audioSaveName: null });
     expect(
       record.whiteNoiseAudioList.map((s: { audioId: number; audioVolume: number }) => [
@@ -405,7 +418,7 @@ describe('home screen', () => {
     ]);
     expect(await filePresent(2)).toBe(true);
     // The grid shows the preset's volumes before the player reports anything.
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(60);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1]?.audioVolume)).toBe(60);
 
     // Draw 0 again, now of [7] alone: the other preset.
     await sleep.click();
@@ -502,10 +515,8 @@ describe('home screen', () => {
         .poll(
           async () =>
             JSON.parse(
-              (await page.evaluate(
-                async (src) => ((await window.__import(src)) as Scene).cacheText(),
-                sceneModule,
-              )) ?? 'null',
+              (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+                'null',
             )?.audioList?.length ?? 0,
         )
         .toBe(5);
@@ -530,10 +541,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(8);
@@ -571,10 +580,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(5);
@@ -602,7 +609,7 @@ describe('home screen', () => {
       .toContain('initPlayAudio');
     const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(sent).toHaveLength(1);
-    const mix = sentRecord(sent[0]);
+    const mix = sentRecord(itemAt(sent, 0));
     expect(mix.whiteNoiseAudioList).toHaveLength(1);
     expect(mix.whiteNoiseAudioList[0]).toMatchObject({
       audioId: 1,
@@ -626,10 +633,7 @@ describe('home screen', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('.home-tile').count()).toBe(0);
     serveCatalogue(sounds(4));
-    await page.evaluate(
-      async (src) => ((await window.__import(src)) as Peer).reportNetwork('online'),
-      peerModule,
-    );
+    await page.evaluate(async (src) => (await window.__import(src)).reportNetwork('online'), peerModule);
     await tile(4).waitFor();
     expect(server.requests.filter((r) => r.path === audioPath)).toHaveLength(2);
   });

@@ -3,14 +3,14 @@
 // steps off the app, also when the dialog opens as another route closes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bar } from './controls_support.ts';
+import { bar } from '../testkit/e2e/controls_support.ts';
 import {
   barShows,
   loadingDialog,
   playOnHome,
   proxiedAppForFile,
   selectedIds,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

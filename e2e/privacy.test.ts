@@ -2,8 +2,14 @@
 // server's own documents, over several starts in one browser profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppServer } from './support/app_server.ts';
-import { consent, homeScreen, openPhoneApp, startApp, type PhoneApp } from './controls_support.ts';
+import type { AppServer } from '../testkit/server/app_server.ts';
+import {
+  consent,
+  homeScreen,
+  openPhoneApp,
+  startApp,
+  type PhoneApp,
+} from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 let server: AppServer;

@@ -3,7 +3,7 @@
 // links that carry more, or other, than a mix can hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { outputLevel } from './support/output_meter.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
 import {
   bar,
   barPlayImage,
@@ -13,7 +13,7 @@ import {
   startApp,
   tile,
   type PhoneApp,
-} from './controls_support.ts';
+} from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 let browser: Browser;

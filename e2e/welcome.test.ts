@@ -2,9 +2,9 @@
 // its place for good.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { consent, homeScreen, phoneContext } from './controls_support.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { consent, homeScreen, phoneContext } from '../testkit/e2e/controls_support.ts';
 
 let server: AppServer;
 let browser: Browser;

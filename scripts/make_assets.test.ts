@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
 import { musicWaveAnimation, textAssets } from './make_assets.ts';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -695,7 +695,7 @@ const welcomeMoon = {
   centre: [
     welcomeMark.markAt[0] + 45 * welcomeMark.markScale,
     welcomeMark.markAt[1] + 55 * welcomeMark.markScale,
-  ],
+  ] as Point,
   local: {
     v: mark.moon.v.map(([x, y]) => [(x - 45) * welcomeMark.markScale, (y - 55) * welcomeMark.markScale]),
     in: mark.moon.in.map(([x, y]) => [x * welcomeMark.markScale, y * welcomeMark.markScale]),
@@ -1005,7 +1005,7 @@ function writeAsset(asset: Asset): void {
 
 /** Rasterises each SVG at `size` × `size` pixels, on a transparent background, in Chromium. */
 export async function rasterise(jobs: { svg: string; size: number }[]): Promise<Buffer[]> {
-  const { launchChromium } = await import('../e2e/support/chromium.ts');
+  const { launchChromium } = await import('../testkit/browser/chromium.ts');
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

@@ -14,7 +14,7 @@ import {
   sha256,
   type FixtureSite,
   type RawReply,
-} from './testing.ts';
+} from '../testkit/server/testing.ts';
 
 let site: FixtureSite;
 let server: RunningServer;

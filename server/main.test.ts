@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config.ts';
 import { PLACEHOLDER_LEGAL } from './legal.ts';
 import { projectRoot } from './prepare.ts';
-import { makeFixtureSite, rawRequest, sha256, type FixtureSite } from './testing.ts';
+import { makeFixtureSite, rawRequest, sha256, type FixtureSite } from '../testkit/server/testing.ts';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0'),

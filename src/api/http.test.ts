@@ -3,7 +3,7 @@ import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../e2e/support/misbehaving_server.ts';
+} from '../../testkit/server/misbehaving_server.ts';
 import type { HomeResult } from '../bean/home_result.ts';
 import { Http } from './http.ts';
 
@@ -63,9 +63,9 @@ describe('Http.home', () => {
     const { success, fail, calls } = await fetchHome(http);
     expect(fail).toBeNull();
     expect(calls).toBe(1);
-    expect(success!.categoryComposeResult!.categoryList[0].categoryName).toBe('睡眠');
+    expect(success?.categoryComposeResult?.categoryList[0]?.categoryName).toBe('睡眠');
     expect(success!.audioList!.map((a) => a.audioId)).toEqual([1, 2]);
-    expect(success!.audioList![1].audioVolume).toBe(0);
+    expect(success?.audioList?.[1]?.audioVolume).toBe(0);
   });
 
   it('sends two bodiless POSTs to the operations, both in flight together', async () => {

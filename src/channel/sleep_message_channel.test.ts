@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
 import { MethodChannel, PlatformException, type MethodCall } from '../host/channel/method_channel.ts';
 import { NavigatorState } from '../host/nav/index.ts';
 import { StateRegistry, eager } from '../host/state/index.ts';
+import { COMMAND_CHANNEL } from '../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { SleepMessageChannel, type ChannelContext } from './sleep_message_channel.ts';
 
@@ -11,7 +12,7 @@ import { SleepMessageChannel, type ChannelContext } from './sleep_message_channe
 class RecordingPlayer {
   readonly calls: Array<{ method: string; args: unknown; keys: string[] | null }> = [];
   replies = new Map<string, unknown>();
-  private readonly channel = new MethodChannel('com.zorv.sleep.base', 'platform');
+  private readonly channel = new MethodChannel(COMMAND_CHANNEL, 'platform');
 
   constructor() {
     this.channel.setMethodCallHandler((call: MethodCall) => {
@@ -248,5 +249,26 @@ describe('queries', () => {
     await expect(SleepMessageChannel.getPlayHistoryList()).rejects.toThrow('broken');
     player.detach();
     await expect(SleepMessageChannel.getLastPlayHistory()).rejects.toThrow(/No handler/);
+  });
+});
+
+describe('the command channel and its types', () => {
+  it('is the protocol channel', () => {
+    expect(SleepMessageChannel.baseMessageChannel.name).toBe(COMMAND_CHANNEL);
+  });
+
+  it('refuses a misspelt command or a wrong argument at compile time', () => {
+    // Never called: the compiler checks these lines, each `@ts-expect-error` must fail to compile.
+    const unsent = () => {
+      const send = SleepMessageChannel['_send'];
+      void send('saveAudioVolume', { volume: 40, audioId: 1, audioType: 1 });
+      // @ts-expect-error a misspelt command
+      void send('savePlayHistoryNmae', { saveName: '夜' });
+      // @ts-expect-error an alias that is no text
+      void send('savePlayHistoryName', { saveName: 5 });
+      // @ts-expect-error a volume given as a text
+      void send('changeAudioVolume', { volume: '40', audioId: 1, audioType: 1 });
+    };
+    expectTypeOf(unsent).returns.toBeVoid();
   });
 });

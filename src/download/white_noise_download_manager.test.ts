@@ -6,10 +6,10 @@ import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../e2e/support/misbehaving_server.ts';
+} from '../../testkit/server/misbehaving_server.ts';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { getFileSystem, setFileSystem, type FileSystem } from '../host/fs/index.ts';
-import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import { appPaths } from '../util/file_util.ts';
 import { Md5Util } from '../util/md5_util.ts';
 import { WhiteNoiseDownloadManager } from './white_noise_download_manager.ts';

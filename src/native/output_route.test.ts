@@ -3,8 +3,8 @@
 // reaches the output tap either way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
-import type { Rig } from './test_support/rig.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
+import type { Rig } from '../../testkit/native/rig.ts';
 
 const URL_A = 'https://cdn.example/sounds/rain.ogg';
 /** A sine of amplitude 0.1 has an RMS of −23.0 dBFS. */
@@ -95,9 +95,7 @@ async function freshPage(databaseName: string, ...before: string[]): Promise<voi
   await old?.close();
   for (const script of [RECORD_CONNECTIONS, ...before]) await page.evaluate(script);
   await page.evaluate(async (db) => {
-    const m = (await window.__import(
-      '/src/native/test_support/rig.ts',
-    )) as typeof import('./test_support/rig.ts');
+    const m = await window.__import('/testkit/native/rig.ts');
     m.installRig(db);
   }, databaseName);
 }
@@ -106,9 +104,7 @@ beforeAll(async () => {
   h = await openServicePage();
   page = h.page;
   await page.evaluate(async (a) => {
-    const m = (await window.__import(
-      '/src/native/test_support/peer.ts',
-    )) as typeof import('./test_support/peer.ts');
+    const m = await window.__import('/testkit/native/peer.ts');
     await m.writeSound(a, m.sineWav({ seconds: 1, freqs: [440], amp: 0.1 }));
   }, URL_A);
 });

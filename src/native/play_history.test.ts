@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MixRecord } from './mix_record.ts';
 import { MAX_UNSAVED_ENTRIES, PlayHistory } from './play_history.ts';
-import { RecordingBackend } from './test_support/recording_backend.ts';
+import { RecordingBackend } from '../../testkit/native/recording_backend.ts';
 
 const mix = (id: number, alias: string | null = null, soundIds: number[] = [1]): MixRecord => ({
   id,

@@ -1,9 +1,9 @@
 // The player service in real Chromium, driven only through its two channels, as the app would.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
-import type { Note, Reply } from './test_support/peer.ts';
-import type { Rig } from './test_support/rig.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
+import type { Note, Reply } from '../../testkit/native/peer.ts';
+import type { Rig } from '../../testkit/native/rig.ts';
 import { MESSAGES } from './player_service.ts';
 
 interface Mix {
@@ -100,9 +100,7 @@ async function freshPage(databaseName: string, before?: string): Promise<void> {
   await old?.close();
   if (before) await page.evaluate(before);
   await page.evaluate(async (db) => {
-    const m = (await window.__import(
-      '/src/native/test_support/rig.ts',
-    )) as typeof import('./test_support/rig.ts');
+    const m = await window.__import('/testkit/native/rig.ts');
     m.installRig(db);
   }, databaseName);
 }
@@ -112,9 +110,7 @@ beforeAll(async () => {
   page = h.page;
   await page.evaluate(
     async ([a, b, corrupt]) => {
-      const m = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+      const m = await window.__import('/testkit/native/peer.ts');
       await m.writeSound(a!, m.sineWav({ seconds: 1, freqs: [440], amp: 0.1 }));
       await m.writeSound(b!, m.sineWav({ seconds: 0.5, freqs: [660, 660], amp: 0.1 }));
       const junk = new Uint8Array(4096);
@@ -230,9 +226,7 @@ describe('a full mix', () => {
   beforeAll(async () => {
     await freshPage('full-mix');
     await page.evaluate(async (list) => {
-      const m = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+      const m = await window.__import('/testkit/native/peer.ts');
       for (const [i, url] of list.entries())
         await m.writeSound(url, m.sineWav({ seconds: 0.1, freqs: [200 + i * 50], amp: 0.05 }));
     }, urls);
@@ -516,9 +510,7 @@ describe('sound files that cannot be played', () => {
   // Each case meets the broken file as downloaded: the player deletes what it cannot play.
   beforeEach(() =>
     page.evaluate(async (corrupt) => {
-      const m = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+      const m = await window.__import('/testkit/native/peer.ts');
       const junk = new Uint8Array(4096);
       crypto.getRandomValues(junk);
       await m.writeSound(corrupt, junk);
@@ -693,6 +685,8 @@ describe('bad input', () => {
     { name: 'play with an argument', method: 'play', args: { now: true }, code: 'bad-arguments' },
     { name: 'a query with an argument', method: 'getPlayHistoryList', args: 1, code: 'bad-arguments' },
     { name: 'an unknown command', method: 'rm -rf', args: null, code: 'unknown-method' },
+    { name: 'a name the command table inherits', method: 'toString', args: null, code: 'unknown-method' },
+    { name: 'the prototype as a name', method: '__proto__', args: null, code: 'unknown-method' },
   ])('$name: an error reply, and nothing changes', async ({ method, args, code }) => {
     const { reply, notes } = await send(method, args);
     expect(reply).toMatchObject({ ok: false, code });

@@ -12,7 +12,6 @@ import {
 import { readLoopLayout } from './loop_layout.ts';
 import { FADE_SECONDS, MixEngine, RAMP_SECONDS, type DecodedSound } from './mix_engine.ts';
 import {
-  APP_BUILT_KEY,
   copyMix,
   mixListToJson,
   mixToJson,
@@ -27,15 +26,22 @@ import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
 import { decodeSound } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
+import {
+  APP_BUILT_KEY,
+  COMMAND_CHANNEL,
+  isCommandName,
+  MAX_SOUNDS_IN_MIX,
+  NOTIFY_CHANNEL,
+  type CommandName,
+  type CommandReply,
+  type NotificationArgList,
+  type NotificationName,
+  type VolumeArgs,
+} from '../protocol/player_protocol.ts';
 
-export const COMMAND_CHANNEL = 'com.zorv.sleep.base';
-export const NOTIFY_CHANNEL = 'mur.to.sel';
-
-/**
- * Sounds in one mix at most: ten long stereo loops are what a phone holds decoded. The app keeps to
- * the same number on its side of the channel.
- */
-export const MAX_SOUNDS_IN_MIX = 10;
+/** The work of a command; a reply of null is sent as the value of a job that returns nothing. */
+type Job<M extends CommandName> = () => Promise<CommandReply<M> extends null ? void : CommandReply<M>>;
+type CommandTable = { readonly [M in CommandName]: (call: MethodCall) => Job<M> };
 /** Decoded audio kept, playing or not; a playing mix is never cut to fit it. */
 export const DEFAULT_CACHE_BYTES = 200 * 1000 * 1000;
 /** The volume of a sound for which the app knows none (-1). */
@@ -146,6 +152,14 @@ function recordArgument(call: MethodCall, map: Record<string, unknown>): MixReco
     if (e instanceof RecordFormatError) throw badArguments(`${call.method}: ${e.message}`);
     throw e;
   }
+}
+
+function volumeArguments(call: MethodCall): VolumeArgs {
+  const map = argumentMap(call);
+  const volume = integerArgument(call, map, 'volume', 0, 100);
+  const audioId = integerArgument(call, map, 'audioId', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  integerArgument(call, map, 'audioType', 1, 1);
+  return { volume, audioId, audioType: 1 };
 }
 
 function effectiveVolume(v: number): number {
@@ -349,87 +363,92 @@ export class NativePlayerService {
     return result;
   }
 
-  /** Checks the call's argument and returns its work; a bad argument throws before anything changes. */
+  /**
+   * Each command: checks the call's argument and returns its work; a bad argument throws before
+   * anything changes.
+   */
+  private readonly commandTable: CommandTable = {
+    initPlayAudio: (call) => {
+      const map = argumentMap(call);
+      const record = recordArgument(call, map);
+      if ('userId' in map)
+        integerArgument(call, map, 'userId', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+      if ('sortType' in map)
+        integerArgument(call, map, 'sortType', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+      if ('isDirect' in map && typeof map.isDirect !== 'boolean') {
+        throw badArguments('initPlayAudio: "isDirect" is not a boolean');
+      }
+      const sounds = record.whiteNoiseAudioList ?? [];
+      const first = sounds[0];
+      if (first === undefined) throw badArguments('initPlayAudio: the mix has no sounds');
+      if (distinctSounds(sounds).length > MAX_SOUNDS_IN_MIX) {
+        throw badArguments(`initPlayAudio: more than ${MAX_SOUNDS_IN_MIX} sounds`);
+      }
+      const toggle = map.isDirect !== true && record.audioKey === APP_BUILT_KEY && sounds.length === 1;
+      return toggle ? () => this.toggle(first) : () => this.startMix(record);
+    },
+    play: (call) => {
+      noArgument(call);
+      return () => this.play();
+    },
+    pause: (call) => {
+      noArgument(call);
+      return async () => this.pause();
+    },
+    changeAudioVolume: (call) => {
+      const { volume, audioId } = volumeArguments(call);
+      return () => this.setVolume(audioId, volume, false);
+    },
+    saveAudioVolume: (call) => {
+      const { volume, audioId } = volumeArguments(call);
+      return () => this.setVolume(audioId, volume, true);
+    },
+    savePlayHistoryName: (call) => {
+      const name = textArgument(call, argumentMap(call), 'saveName');
+      return () => this.saveName(name);
+    },
+    getLastPlayHistory: (call) => {
+      noArgument(call);
+      return async () => {
+        const r = this.current?.record ?? (await (await this.history).last());
+        return r ? mixToJson(r) : null;
+      };
+    },
+    getPlayHistoryList: (call) => {
+      noArgument(call);
+      return async () => mixListToJson(await (await this.history).list());
+    },
+    deletePlayHistory: (call) => {
+      const id = integerArgument(call, argumentMap(call), 'id', 1, Number.MAX_SAFE_INTEGER);
+      return async () => (await this.history).delete(id);
+    },
+    allDeletePlayHistory: (call) => {
+      noArgument(call);
+      return async () => (await this.history).clear();
+    },
+    updatePlayHistoryVO: (call) => {
+      const record = recordArgument(call, argumentMap(call));
+      if (record.id < 1) throw badArguments('updatePlayHistoryVO: the record is no stored entry');
+      return async () => {
+        if (!(await (await this.history).replace(record))) {
+          throw refused('no-entry', `updatePlayHistoryVO: no entry ${record.id}`);
+        }
+      };
+    },
+    startTimer: (call) => {
+      const seconds = integerArgument(call, argumentMap(call), 'timer', 1, Number.MAX_SAFE_INTEGER / 1000);
+      return async () => this.startTimer(seconds);
+    },
+    stopTimer: (call) => {
+      noArgument(call);
+      return async () => this.stopTimer();
+    },
+  };
+
   private commandFor(call: MethodCall): () => Promise<unknown> {
-    switch (call.method) {
-      case 'initPlayAudio': {
-        const map = argumentMap(call);
-        const record = recordArgument(call, map);
-        if ('userId' in map)
-          integerArgument(call, map, 'userId', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-        if ('sortType' in map)
-          integerArgument(call, map, 'sortType', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-        if ('isDirect' in map && typeof map.isDirect !== 'boolean') {
-          throw badArguments('initPlayAudio: "isDirect" is not a boolean');
-        }
-        const sounds = record.whiteNoiseAudioList ?? [];
-        if (sounds.length === 0) throw badArguments('initPlayAudio: the mix has no sounds');
-        if (distinctSounds(sounds).length > MAX_SOUNDS_IN_MIX) {
-          throw badArguments(`initPlayAudio: more than ${MAX_SOUNDS_IN_MIX} sounds`);
-        }
-        const toggle = map.isDirect !== true && record.audioKey === APP_BUILT_KEY && sounds.length === 1;
-        return toggle ? () => this.toggle(sounds[0]!) : () => this.startMix(record);
-      }
-      case 'play':
-        noArgument(call);
-        return () => this.play();
-      case 'pause':
-        noArgument(call);
-        return async () => this.pause();
-      case 'changeAudioVolume':
-      case 'saveAudioVolume': {
-        const map = argumentMap(call);
-        const volume = integerArgument(call, map, 'volume', 0, 100);
-        const audioId = integerArgument(
-          call,
-          map,
-          'audioId',
-          Number.MIN_SAFE_INTEGER,
-          Number.MAX_SAFE_INTEGER,
-        );
-        integerArgument(call, map, 'audioType', 1, 1);
-        const save = call.method === 'saveAudioVolume';
-        return () => this.setVolume(audioId, volume, save);
-      }
-      case 'savePlayHistoryName': {
-        const name = textArgument(call, argumentMap(call), 'saveName');
-        return () => this.saveName(name);
-      }
-      case 'getLastPlayHistory':
-        noArgument(call);
-        return async () => {
-          const r = this.current?.record ?? (await (await this.history).last());
-          return r ? mixToJson(r) : null;
-        };
-      case 'getPlayHistoryList':
-        noArgument(call);
-        return async () => mixListToJson(await (await this.history).list());
-      case 'deletePlayHistory': {
-        const id = integerArgument(call, argumentMap(call), 'id', 1, Number.MAX_SAFE_INTEGER);
-        return async () => (await this.history).delete(id);
-      }
-      case 'allDeletePlayHistory':
-        noArgument(call);
-        return async () => (await this.history).clear();
-      case 'updatePlayHistoryVO': {
-        const record = recordArgument(call, argumentMap(call));
-        if (record.id < 1) throw badArguments('updatePlayHistoryVO: the record is no stored entry');
-        return async () => {
-          if (!(await (await this.history).replace(record))) {
-            throw refused('no-entry', `updatePlayHistoryVO: no entry ${record.id}`);
-          }
-        };
-      }
-      case 'startTimer': {
-        const seconds = integerArgument(call, argumentMap(call), 'timer', 1, Number.MAX_SAFE_INTEGER / 1000);
-        return async () => this.startTimer(seconds);
-      }
-      case 'stopTimer':
-        noArgument(call);
-        return async () => this.stopTimer();
-      default:
-        throw refused('unknown-method', `${call.method}: no such command`);
-    }
+    const method = call.method;
+    if (!isCommandName(method)) throw refused('unknown-method', `${method}: no such command`);
+    return this.commandTable[method](call);
   }
 
   // ── audio ────────────────────────────────────────────────────────────────────────────────────
@@ -517,9 +536,9 @@ export class NativePlayerService {
 
   // ── notifications ────────────────────────────────────────────────────────────────────────────
 
-  private notify(method: string, args: unknown = null): void {
+  private notify<M extends NotificationName>(method: M, ...args: NotificationArgList<M>): void {
     // The app may not listen yet; a notification is never waited for.
-    this.notifications.invokeMethod(method, args).catch(() => undefined);
+    this.notifications.invokeMethod(method, args[0] ?? null).catch(() => undefined);
   }
 
   private report(): void {

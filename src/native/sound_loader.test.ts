@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import type { FileSystem } from '../host/fs/file_system.ts';
 import { BufferCache } from './buffer_cache.ts';
 import type { DecodedSound } from './mix_engine.ts';

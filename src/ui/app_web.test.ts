@@ -1,11 +1,10 @@
 // The privacy consent and the document page as a user meets them, in Chromium.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer } from '../../e2e/support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from './home/home_test_page.ts';
+import { startMisbehavingServer, type MisbehavingServer } from '../../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../../testkit/pages/home_test_page.ts';
 
-type Fixture = typeof import('./app_web.fixture.tsx');
-const fixtureSrc = '/src/ui/app_web.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let other: MisbehavingServer;
@@ -14,7 +13,7 @@ let firstDoc: string;
 beforeAll(async () => {
   t = await openHomeTestPage();
   other = await startMisbehavingServer();
-  firstDoc = `${t.baseUrl}/src/ui/app_web_fixture/first.html`;
+  firstDoc = `${t.baseUrl}/testkit/fixtures/app_web/first.html`;
 });
 afterAll(async () => {
   await t?.close();
@@ -32,7 +31,7 @@ async function open() {
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>legal</h1>' }),
   );
   await page.evaluate(async (src) => {
-    const m = (await window.__import(src)) as Fixture;
+    const m = await window.__import(src);
     await m.mountPages();
   }, fixtureSrc);
 }

@@ -1,13 +1,9 @@
-// The dissolve effect in Chromium, around a play-history-like row (snappable/fixture.tsx).
+// The dissolve effect in Chromium, around a play-history-like row (testkit/fixtures/snappable.fixture.tsx).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { openSnappablePage, type SnappablePage } from './snappable/test_page.ts';
-import type { Fixture, FixtureOptions } from './snappable/fixture.tsx';
-
-type FixtureModule = typeof import('./snappable/fixture.tsx');
-type CaptureModule = typeof import('./snappable/capture.ts');
-type LayerModule = typeof import('./snappable/layer_images.ts');
+import { openSnappablePage, type SnappablePage } from '../../testkit/pages/snappable_test_page.ts';
+import type { Fixture, FixtureOptions } from '../../testkit/fixtures/snappable.fixture.tsx';
 
 declare global {
   interface Window {
@@ -15,7 +11,7 @@ declare global {
   }
 }
 
-const fixtureSrc = '/src/widgets/snappable/fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/snappable.fixture.tsx' as const;
 
 let h: SnappablePage;
 let page: Page;
@@ -41,7 +37,7 @@ async function mount(options: FixtureOptions = {}): Promise<void> {
   page.on('console', onConsole);
   await page.evaluate(
     async ({ src, options }) => {
-      const { mountFixture } = (await window.__import(src)) as FixtureModule;
+      const { mountFixture } = await window.__import(src);
       window.fixture = mountFixture(options);
     },
     { src: fixtureSrc, options },
@@ -78,7 +74,7 @@ describe('Snappable', () => {
   it('splits the captured picture into 16 layers that together make it up, one layer per pixel', async () => {
     await mount({ seed: 3 });
     const result = await page.evaluate(async (captureSrc) => {
-      const { captureElement } = (await window.__import(captureSrc)) as CaptureModule;
+      const { captureElement } = await window.__import(captureSrc);
       const f = window.fixture;
       const capture = await captureElement(f.row()!.parentElement);
       const started = await f.state.snap();
@@ -115,7 +111,7 @@ describe('Snappable', () => {
         heldEqualsVisible: held === visible,
         visibleShare: visible / (width * height),
       };
-    }, '/src/widgets/snappable/capture.ts');
+    }, '/src/widgets/snappable/capture.ts' as const);
     expect(result).toMatchObject({
       started: true,
       size: '390×70',
@@ -132,10 +128,10 @@ describe('Snappable', () => {
     await mount();
     const shot = PNG.sync.read(await page.locator('[data-row]').screenshot({ omitBackground: true }));
     const capture = await page.evaluate(async (captureSrc) => {
-      const { captureElement } = (await window.__import(captureSrc)) as CaptureModule;
+      const { captureElement } = await window.__import(captureSrc);
       const c = await captureElement(window.fixture.row()!.parentElement);
       return { width: c.width, height: c.height, pixels: [...c.pixels] };
-    }, '/src/widgets/snappable/capture.ts');
+    }, '/src/widgets/snappable/capture.ts' as const);
     expect([capture.width, capture.height]).toEqual([shot.width, shot.height]);
     // Glyphs may be laid a fraction of a pixel apart (their edges then differ); a missing background,
     // border or layout rule would put a good part of the row off.
@@ -320,7 +316,7 @@ describe('layer images', () => {
   it('come back from the worker with every pixel in its picked layer, as it went in', async () => {
     page = await h.newPage();
     const result = await page.evaluate(async (src) => {
-      const { layerImages } = (await window.__import(src)) as LayerModule;
+      const { layerImages } = await window.__import(src);
       const width = 33;
       const height = 7;
       const count = 3;
@@ -356,7 +352,7 @@ describe('layer images', () => {
         differing,
         handedOver: input.buffer.byteLength === 0 && picks.buffer.byteLength === 0,
       };
-    }, '/src/widgets/snappable/layer_images.ts');
+    }, '/src/widgets/snappable/layer_images.ts' as const);
     expect(result).toEqual({ count: 3, differing: 0, handedOver: true });
   });
 });

@@ -2,11 +2,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PlayState } from '../provider/player_bottom_control_notifier.ts';
-import { openHomeTestPage, type HomeTestPage } from '../ui/home/home_test_page.ts';
-import type { RecordFields } from '../ui/dialog/controls.fixture.tsx';
+import { openHomeTestPage, type HomeTestPage } from '../../testkit/pages/home_test_page.ts';
+import type { RecordFields } from '../../testkit/fixtures/controls.fixture.tsx';
 
-type Fixture = typeof import('../ui/dialog/controls.fixture.tsx');
-const fixtureSrc = '/src/ui/dialog/controls.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let page: Page;
@@ -27,7 +26,7 @@ async function open(state: PlayState, fields: RecordFields | null = saved) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.evaluate(
     async ({ src, state, fields }) => {
-      const m = (await window.__import(src)) as Fixture;
+      const m = await window.__import(src);
       await m.mountControls();
       window.controls.setPlayer(state, fields);
     },

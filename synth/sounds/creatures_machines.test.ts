@@ -9,9 +9,14 @@ import {
   periodOf,
   toDb,
   toneProminence,
-} from '../report/analysis.ts';
-import { decayTimes, modulationEnergy, periodicity, spectralLines } from '../report/machine_measures.ts';
-import { shippedLibrary } from './library_fixture.ts';
+} from '../../testkit/synth/analysis.ts';
+import {
+  decayTimes,
+  modulationEnergy,
+  periodicity,
+  spectralLines,
+} from '../../testkit/synth/machine_measures.ts';
+import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
 // (decoded here): the tones, rhythms and events that make each one what its name says.

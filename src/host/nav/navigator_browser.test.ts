@@ -2,9 +2,10 @@
 // taps, transitions and the state of covered pages.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openReactTestPage, type ReactTestPage } from './react_test_page.ts';
+import { openReactTestPage, type ReactTestPage } from '../../../testkit/pages/react_test_page.ts';
+import type { PageModules } from '../../../testkit/browser/page_modules.ts';
 
-type Fixture = typeof import('./navigator.fixture.tsx');
+type Fixture = PageModules['/testkit/fixtures/navigator.fixture.tsx'];
 type Op =
   | ['pushPage', string]
   | ['replaceAll', string]
@@ -16,7 +17,7 @@ let appUrl: string;
 
 beforeAll(async () => {
   t = await openReactTestPage();
-  appUrl = `${t.baseUrl}/e2e/support/harness.html?app`;
+  appUrl = `${t.baseUrl}/testkit/browser/harness.html?app`;
 });
 afterAll(async () => {
   await t?.close();
@@ -36,7 +37,7 @@ async function open(options: { reducedMotion?: boolean } = {}) {
 async function fx<K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) {
   return page.evaluate(
     async ([name, args]) => {
-      const m = (await window.__import('/src/host/nav/navigator.fixture.tsx')) as Record<
+      const m = (await window.__import('/testkit/fixtures/navigator.fixture.tsx')) as Record<
         string,
         (...a: unknown[]) => unknown
       >;

@@ -1,7 +1,7 @@
 // The registry hooks in real Chromium with React 19: who is rebuilt on a notification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openReactTestPage, type ReactTestPage } from '../nav/react_test_page.ts';
+import { openReactTestPage, type ReactTestPage } from '../../../testkit/pages/react_test_page.ts';
 
 let t: ReactTestPage;
 beforeAll(async () => {
@@ -14,9 +14,7 @@ afterAll(async () => {
 async function mounted(withSounds: boolean): Promise<Page> {
   const page = await t.newPage();
   await page.evaluate(async (withSounds) => {
-    const m = (await window.__import('/src/host/state/state_provider.fixture.tsx')) as {
-      mount(withSounds: boolean): void;
-    };
+    const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
     m.mount(withSounds);
   }, withSounds);
   await page.waitForSelector('[data-testid="watch"]');
@@ -26,9 +24,7 @@ async function mounted(withSounds: boolean): Promise<Page> {
 /** Changes the player in the page (as the native notifications do) and lets React render. */
 async function change(page: Page, fields: { playing?: boolean; title?: string } | 'notify') {
   await page.evaluate(async (fields) => {
-    const m = (await window.__import(
-      '/src/host/state/state_provider.fixture.tsx',
-    )) as typeof import('./state_provider.fixture.tsx');
+    const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
     const player = window.registry.read(m.Player);
     if (fields === 'notify') player.notifyListeners();
     else player.set(fields);
@@ -91,9 +87,7 @@ describe('registry hooks', () => {
   it('sees a notification that comes between the first render and the subscription', async () => {
     const page = await t.newPage();
     await page.evaluate(async () => {
-      const m = (await window.__import('/src/host/state/state_provider.fixture.tsx')) as {
-        mount(withSounds: boolean, early: boolean): void;
-      };
+      const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
       m.mount(false, true);
     });
     await expect.poll(() => page.textContent('[data-testid="watch"]')).toBe('early:false');

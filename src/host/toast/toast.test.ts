@@ -1,9 +1,10 @@
 // The host's toast in real Chromium, on a fake clock so the time it stays is exact.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
+import type { PageModules } from '../../../testkit/browser/page_modules.ts';
 
-type ToastModule = typeof import('./toast.ts');
+type ToastModule = PageModules['/src/host/toast/toast.ts'];
 
 let h: ModulePage;
 let page: Page;
@@ -25,7 +26,7 @@ beforeEach(async () => {
 const show = (message: string, options?: Parameters<ToastModule['showToast']>[1]) =>
   page.evaluate(
     async ([message, options]) => {
-      const m = (await window.__import('/src/host/toast/toast.ts')) as ToastModule;
+      const m = await window.__import('/src/host/toast/toast.ts');
       m.showToast(message, options);
     },
     [message, options] as const,

@@ -2,13 +2,19 @@
 // a native player that records what it is sent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer } from '../../../e2e/support/misbehaving_server.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+} from '../../../testkit/server/misbehaving_server.ts';
 import type { PlayState } from '../../provider/player_bottom_control_notifier.ts';
-import { openHomeTestPage, type HomeTestPage } from '../home/home_test_page.ts';
-import type { HistoryAnswer, MountOptions, RecordFields } from './controls.fixture.tsx';
+import { openHomeTestPage, type HomeTestPage } from '../../../testkit/pages/home_test_page.ts';
+import type {
+  HistoryAnswer,
+  MountOptions,
+  RecordFields,
+} from '../../../testkit/fixtures/controls.fixture.tsx';
 
-type Fixture = typeof import('./controls.fixture.tsx');
-const fixtureSrc = '/src/ui/dialog/controls.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let sounds: MisbehavingServer;
@@ -50,7 +56,7 @@ async function open({
   const options = { soundBase: sounds.url('/s') } satisfies MountOptions;
   await page.evaluate(
     async ({ src, state, fields, history, present, options }) => {
-      const m = (await window.__import(src)) as Fixture;
+      const m = await window.__import(src);
       await m.mountControls(options);
       // After mounting: the addresses of the sounds are known from then on.
       window.controls.historyAnswer = Array.isArray(history) ? m.historyText(history) : history;

@@ -27,7 +27,7 @@ describe('decodeCatalogue', () => {
 
   it('reads a catalogue as written back, the same text again', () => {
     const text = new HomeResult({
-      audioList: [HomeResult.fromJson({ audioList: [sound(1)] }).audioList![0]],
+      audioList: HomeResult.fromJson({ audioList: [sound(1)] }).audioList!.slice(0, 1),
     }).toString();
     expect(decodeCatalogue(text)!.toString()).toBe(text);
   });

@@ -5,7 +5,6 @@ import type { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
 import type { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { HomeResult } from '../../bean/home_result.ts';
-import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
 import { MusicMessageChannel } from '../../channel/music_message_channel.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
@@ -15,8 +14,13 @@ import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_m
 import { MethodChannel } from '../../host/channel/method_channel.ts';
 import { getExternalStorageDirectory, getFileSystem } from '../../host/fs/index.ts';
 import type { NavigatorState } from '../../host/nav/index.ts';
-import { createBrowserNetworkStateSource, startNetworkStateReporting } from '../../host/network/index.ts';
+import {
+  createBrowserNetworkStateSource,
+  NETWORK_STATE_CHANNEL,
+  startNetworkStateReporting,
+} from '../../host/network/index.ts';
 import { ScreenState, type StateRegistry } from '../../host/state/index.ts';
+import { DownloadStatus, MAX_SOUNDS_IN_MIX } from '../../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
 import { appPaths, FileUtil } from '../../util/file_util.ts';
@@ -40,7 +44,6 @@ import { shareServices } from '../../host/share/index.ts';
 import { applySharedMix, takeMixFromAddress } from '../share/shared_link_at_start.ts';
 import { dropPendingLink, keepPendingLink, pendingLink } from '../share/pending_shared_link.ts';
 
-export const networkChannelName = 'com.mivo.sleep.network';
 export const noCatalogueToast = '数据异常，请重新打开应用';
 /** A preset none of whose files could be fetched: a later tap works, so no restart is asked for. */
 export const noSoundLeftToast = '网络异常，请稍后重试';
@@ -136,7 +139,7 @@ export class _HomeViewState extends ScreenState {
       (e: unknown) => console.log(`上次播放记录: ${String(e)}`),
     );
 
-    new MethodChannel(networkChannelName).setMethodCallHandler((call) => {
+    new MethodChannel(NETWORK_STATE_CHANNEL).setMethodCallHandler((call) => {
       console.log(`网络状态====${call.method}`);
       this._initHomeResult();
       return null;
@@ -275,7 +278,7 @@ export class _HomeViewState extends ScreenState {
         return;
       }
       // A sound marked downloaded whose file has gone since downloads again.
-      if (audio.status === 1 || audio.status === 2) {
+      if (audio.status === DownloadStatus.started || audio.status === DownloadStatus.downloading) {
         console.log('下载中');
         return;
       }
@@ -293,7 +296,7 @@ export class _HomeViewState extends ScreenState {
     WhiteNoiseDownloadManager.downloadFile(
       audio,
       () => {
-        audio.status = 0;
+        audio.status = DownloadStatus.none;
         audio.progress = 0.0;
         // Redraw now: a wave must not go on showing a download that has ended.
         provider.notifyListeners();
@@ -302,16 +305,16 @@ export class _HomeViewState extends ScreenState {
       },
       (total, received) => {
         audio.progress = received / total;
-        audio.status = 2;
+        audio.status = DownloadStatus.downloading;
         provider.notifyListeners();
       },
       () => {
         audio.progress = 0.0;
-        audio.status = 1;
+        audio.status = DownloadStatus.started;
       },
       () => {
         audio.progress = 1.0;
-        audio.status = 4;
+        audio.status = DownloadStatus.downloaded;
         audio.isSelect = true;
         this.lastComposeVO = null;
         SleepMessageChannel.playWhiteNoiseAudio(audio);
