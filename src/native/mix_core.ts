@@ -153,8 +153,8 @@ export class MixCore {
         const data = entry.channels;
         const v: CoreVoice = {
           id: m.voice,
-          a: data[0],
-          b: data[1] || data[0],
+          a: data[0]!,
+          b: data[1] || data[0]!,
           pos: 0,
           gain: 0,
           target: 0,
@@ -347,14 +347,14 @@ export class MixCore {
         if (i < m) {
           const ka = k * xa;
           const kb = k * xb;
-          L[i] += a[p] * ka + a[q] * kb;
-          R[i] += b[p] * ka + b[q] * kb;
+          L[i]! += a[p]! * ka + a[q]! * kb;
+          R[i]! += b[p]! * ka + b[q]! * kb;
           xa += dxa;
           xb += dxb;
           if (++p === n) p = 0;
         } else {
-          L[i] += a[q] * k;
-          R[i] += b[q] * k;
+          L[i]! += a[q]! * k;
+          R[i]! += b[q]! * k;
         }
         if (++q === n) q = 0;
       }
@@ -373,15 +373,15 @@ export class MixCore {
           // A steady stretch at a steady level: as a plain loop plays.
           const k = g * d * SCALE;
           for (; i < end; i++, p++) {
-            L[i] += a[p]! * k;
-            R[i] += b[p]! * k;
+            L[i]! += a[p]! * k;
+            R[i]! += b[p]! * k;
           }
         } else if (left === 0) {
           for (; i < end; i++, p++) {
             d += dStep;
             const k = g * d * SCALE;
-            L[i] += a[p] * k;
-            R[i] += b[p] * k;
+            L[i]! += a[p]! * k;
+            R[i]! += b[p]! * k;
           }
         } else {
           for (; i < end; i++, p++) {
@@ -391,8 +391,8 @@ export class MixCore {
             }
             d += dStep;
             const k = g * d * SCALE;
-            L[i] += a[p] * k;
-            R[i] += b[p] * k;
+            L[i]! += a[p]! * k;
+            R[i]! += b[p]! * k;
           }
         }
         if (p === n) p = 0;
@@ -447,8 +447,8 @@ export class MixCore {
         for (; i < m; i++) {
           g += step;
           const k = g * SCALE;
-          L[i] += a[p] * k;
-          R[i] += b[p] * k;
+          L[i]! += a[p]! * k;
+          R[i]! += b[p]! * k;
           if (++p === n) p = 0;
         }
         v.left -= m;
@@ -466,9 +466,9 @@ export class MixCore {
         while (i < frames) {
           const end = i + Math.min(frames - i, n - p);
           for (; i < end; i++, p++) {
-            const s = a[p] * k;
-            L[i] += s;
-            R[i] += s;
+            const s = a[p]! * k;
+            L[i]! += s;
+            R[i]! += s;
           }
           if (p === n) p = 0;
         }
@@ -476,8 +476,8 @@ export class MixCore {
         while (i < frames) {
           const end = i + Math.min(frames - i, n - p);
           for (; i < end; i++, p++) {
-            L[i] += a[p] * k;
-            R[i] += b[p] * k;
+            L[i]! += a[p]! * k;
+            R[i]! += b[p]! * k;
           }
           if (p === n) p = 0;
         }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BandLevels, repetition } from '../report/repetition.ts';
-import { fixtureLibrary } from './fixture_library.ts';
+import { fixtureLibrary } from '../../testkit/synth/mixdown_library.ts';
 
 const TSX = path.join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const CLI = path.join(import.meta.dirname, 'cli.ts');

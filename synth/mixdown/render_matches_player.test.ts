@@ -5,9 +5,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openModulePage, type ModulePage } from '../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../testkit/browser/module_page.ts';
 import { FADE_SECONDS } from '../../src/native/mix_core.ts';
-import { fixtureLibrary } from './fixture_library.ts';
+import { fixtureLibrary } from '../../testkit/synth/mixdown_library.ts';
 import { loadSound, Mixdown, readManifest } from './mixdown.ts';
 
 let h: ModulePage;
@@ -94,12 +94,8 @@ it.each<{ name: string; mix: { key: string; volume: number }[]; seed: number }>(
   }));
   const theirs = await h.page.evaluate(
     async ({ given, seed, frames, fade }) => {
-      const { MixEngine } = (await window.__import(
-        '/src/native/mix_engine.ts',
-      )) as typeof import('../../src/native/mix_engine.ts');
-      const { readLoopLayout } = (await window.__import(
-        '/src/native/loop_layout.ts',
-      )) as typeof import('../../src/native/loop_layout.ts');
+      const { MixEngine } = await window.__import('/src/native/mix_engine.ts');
+      const { readLoopLayout } = await window.__import('/src/native/loop_layout.ts');
       const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const ctx = new OfflineAudioContext(2, frames, 48000);
       const engine = await MixEngine.create(ctx);

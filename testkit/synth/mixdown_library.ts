@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loopTag, type LoopLayout } from '../../src/native/loop_layout.ts';
-import { Rng } from '../dsp/prng.ts';
-import { encodeLoop } from '../encode/opus.ts';
+import { Rng } from '../../synth/dsp/prng.ts';
+import { encodeLoop } from '../../synth/encode/opus.ts';
 
 /**
  * Test support: a small library folder of two short sounds, as the generator lays one out.
