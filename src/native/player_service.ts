@@ -9,7 +9,6 @@ import {
   type MediaArtwork,
   type MediaControls,
 } from './media_session.ts';
-import { readLoopLayout } from './loop_layout.ts';
 import { FADE_SECONDS, MixEngine, RAMP_SECONDS, type DecodedSound } from './mix_engine.ts';
 import {
   copyMix,
@@ -24,7 +23,7 @@ import type { PlayHistory } from './play_history.ts';
 import { OnePlayerPerOrigin } from './one_player.ts';
 import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
-import { decodeSound } from './sound_decoder.ts';
+import { decodeLoop } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
 import {
   APP_BUILT_KEY,
@@ -487,13 +486,10 @@ export class NativePlayerService {
       this.options.fileSystem(),
       this.options.storageRoot,
       async (key, bytes) => {
-        // Read before decoding: the decoder takes the bytes away.
-        const head = new Uint8Array(bytes.slice(0, Math.min(bytes.byteLength, 65536)));
-        const buffer = await decodeSound(context, bytes);
+        const { buffer, layout } = await decodeLoop(context, bytes);
         if (buffer.length === 0) throw new Error('the file holds no audio');
-        const read = readLoopLayout(head, buffer.length);
-        if ('problem' in read) console.warn(`声音 ${key} 按单一循环播放：${read.problem}`);
-        return engine.store(key, buffer, 'layout' in read ? read.layout : null);
+        if ('problem' in layout) console.warn(`声音 ${key} 按单一循环播放：${layout.problem}`);
+        return engine.store(key, buffer, 'layout' in layout ? layout.layout : null);
       },
       this.cache,
       playerFeatures().parallelDecodes,
