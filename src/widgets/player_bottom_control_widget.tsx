@@ -10,8 +10,12 @@ import { musicWaveAnimation, PLAY_MARK_FRAME_RATE } from '../common/play_mark.ts
 import { LottieView } from '../host/lottie/index.ts';
 import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
-import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
-import { imageAsset } from '../ui/dialog/icons.tsx';
+import {
+  isPlayerRunning,
+  PlayerBottomControlNotifier,
+  PlayState,
+} from '../provider/player_bottom_control_notifier.ts';
+import { ClearAllIcon, imageAsset } from '../ui/dialog/icons.tsx';
 import { playSharedMix } from '../ui/share/play_shared_mix.ts';
 import { isSharedMix } from '../ui/share/shared_mix.ts';
 import {
@@ -27,6 +31,7 @@ import {
   playButtonAction,
   playMarkRuns,
 } from './player_bottom_control/bar_rules.ts';
+import { canClearMix, clearMix, clearMixLabel } from './player_bottom_control/clear_mix.ts';
 import './player_bottom_control/player_bottom_control.css';
 
 /** What the player bar reaches the app through: the home screen's registry and navigator. */
@@ -80,8 +85,9 @@ export function PlayerBottomControl() {
   useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
-    // A shared link's mix starts anew on a tap, whatever else plays, once its files are there.
-    if (isSharedMix(record)) {
+    // A shared link's mix starts anew on a tap, once its files are there; it stands in the bar only
+    // while nothing plays, so the button never starts it in place of pausing what is heard.
+    if (isSharedMix(record) && !isPlayerRunning(state)) {
       void playSharedMix(context, record!);
       return;
     }
@@ -112,6 +118,10 @@ export function PlayerBottomControl() {
   const onSave = () => {
     if (canSave(record, state)) void showSavePlayHistoryDialog(navigator);
     else CommonToast.showCommonToast('请先播放音频');
+  };
+
+  const onClearMix = () => {
+    if (record !== null) void clearMix(record);
   };
 
   const playing = state === PlayState.playing;
@@ -148,6 +158,16 @@ export function PlayerBottomControl() {
       <button type="button" className="player-bar-button" aria-label="保存" onClick={onSave}>
         <img src={barImages.save} width={21} height={21} alt="" draggable={false} />
       </button>
+      {canClearMix(record, state) && (
+        <button
+          type="button"
+          className="player-bar-button player-bar-clear"
+          aria-label={clearMixLabel}
+          onClick={onClearMix}
+        >
+          <ClearAllIcon size={24} />
+        </button>
+      )}
     </div>
   );
 }

@@ -101,9 +101,13 @@ export async function goBack(page: Page, gone: Locator): Promise<void> {
   await settled(page);
 }
 
-/** Lets the entrance transitions of pages and dialogs end. */
-export function settled(page: Page): Promise<void> {
-  return page.waitForTimeout(450);
+/** Waits for the entrance transitions of pages and dialogs to end (endless ones, a spinner's, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /** A screen of the tour and how to reach it from the one before. */
