@@ -533,6 +533,71 @@ describe('play history', () => {
   });
 });
 
+describe('stopping the mix and bringing deleted entries back', () => {
+  const list = async () => {
+    const r = (await send('getPlayHistoryList')).reply as { value: string };
+    return JSON.parse(r.value) as Mix[];
+  };
+  const restore = (records: Mix[], listed: number[]) =>
+    send('restorePlayHistory', { data: `[${records.map(json).join(',')}]`, listed });
+
+  beforeAll(() => freshPage('restore'));
+
+  it('stops the whole mix with a fade and keeps its entry, which then plays again as it was', async () => {
+    const mix = reported((await send('initPlayAudio', direct(preset(soundA(80), soundB(30))))).notes);
+    const { reply, notes } = await send('stopPlayAudio');
+    expect(reply.ok).toBe(true);
+    expect(notes).toEqual([{ method: 'notifyStop', args: null }]);
+    await expect.poll(() => level(), { timeout: 5000 }).toBeLessThan(-90);
+    // Stopped already: nothing more happens.
+    expect(await send('stopPlayAudio')).toEqual({ reply: { ok: true, value: null }, notes: [] });
+
+    const again = reported((await send('initPlayAudio', direct(mix))).notes);
+    expect(again).toMatchObject({ id: mix.id, audioKey: mix.audioKey });
+    expect(again.whiteNoiseAudioList?.map((s) => [s.audioId, s.audioVolume])).toEqual([
+      [1, 80],
+      [2, 30],
+    ]);
+    expect((await list()).map((e) => e.id)).toEqual([mix.id]);
+  });
+
+  it('brings entries back exactly, in their places, and keeps them across a reload', async () => {
+    await send('initPlayAudio', direct(preset(soundB(20))));
+    await send('savePlayHistoryName', { saveName: '第二' });
+    await send('initPlayAudio', direct(preset(soundA(60))));
+    await send('savePlayHistoryName', { saveName: '第三' });
+    const before = await list();
+    expect(before).toHaveLength(3);
+    const listed = before.map((e) => e.id);
+
+    await send('deletePlayHistory', { id: listed[1]! });
+    expect((await restore([before[1]!], listed)).reply).toEqual({ ok: true, value: 1 });
+    expect(await list()).toEqual(before);
+
+    await send('allDeletePlayHistory');
+    expect((await restore(before, listed)).reply).toEqual({ ok: true, value: 3 });
+    await freshPage('restore');
+    expect(await list()).toEqual(before);
+  });
+
+  it('answers an undo that the database refuses with an error reply, and keeps what is stored', async () => {
+    const before = await list();
+    await send('allDeletePlayHistory');
+    await inPage(() => {
+      IDBDatabase.prototype.transaction = () => {
+        throw new DOMException('the disk refuses', 'UnknownError');
+      };
+    }, null);
+    const { reply } = await restore(
+      before,
+      before.map((e) => e.id),
+    );
+    expect(reply).toMatchObject({ ok: false, code: 'not-restored' });
+    await freshPage('restore');
+    expect(await list()).toEqual([]);
+  });
+});
+
 describe('sound files that cannot be played', () => {
   beforeAll(() => freshPage('files'));
   // Each case meets the broken file as downloaded: the player deletes what it cannot play.
@@ -595,6 +660,52 @@ describe('sound files that cannot be played', () => {
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 });
+
+/** Undo requests that the service must refuse: only entries that it gave out come back. */
+function restoreFaults() {
+  const entry = (over: Record<string, unknown> = {}) => ({
+    ...preset(soundA(40)),
+    id: 31,
+    audioKey: 'k31',
+    audioSaveName: '旧的',
+    ...over,
+  });
+  const args = (records: unknown[], listed: unknown = [31, 32]) => ({
+    data: `[${records.map(json).join(',')}]`,
+    listed,
+  });
+  const cases: Array<{ name: string; args: unknown }> = [
+    { name: 'no argument', args: null },
+    { name: '"data" not a text', args: { data: [entry()], listed: [31] } },
+    { name: '"data" not JSON', args: { data: '[{"id":31,', listed: [31] } },
+    { name: '"data" an object, not a list', args: { data: json(entry()), listed: [31] } },
+    { name: 'no "listed"', args: { data: `[${json(entry())}]` } },
+    { name: '"listed" holding a text', args: args([entry()], [31, '32']) },
+    { name: '"listed" naming an id twice', args: args([entry()], [31, 31]) },
+    { name: 'an entry that is not listed', args: args([entry({ id: 40 })]) },
+    { name: 'an entry of id 0', args: args([entry({ id: 0 })], [0]) },
+    { name: 'an entry with the key of an unsaved mix', args: args([entry({ audioKey: '-1' })]) },
+    {
+      name: 'an entry of eleven sounds',
+      args: args([
+        entry({
+          whiteNoiseAudioList: Array.from({ length: 11 }, (_, i) =>
+            soundOf(i + 1, `https://cdn.example/${i}.ogg`),
+          ),
+        }),
+      ]),
+    },
+    { name: 'an entry with a volume of 101', args: args([entry({ whiteNoiseAudioList: [soundA(101)] })]) },
+    { name: 'an entry without a title', args: args([{ ...entry(), audioTitle: undefined }]) },
+    { name: 'one id twice', args: args([entry(), entry()]) },
+  ];
+  return cases.map((c) => ({
+    name: `restorePlayHistory: ${c.name}`,
+    method: 'restorePlayHistory',
+    args: c.args,
+    code: 'bad-arguments',
+  }));
+}
 
 describe('bad input', () => {
   let before: string | null;
@@ -712,6 +823,13 @@ describe('bad input', () => {
     { name: 'a negative timer', method: 'startTimer', args: { timer: -5 }, code: 'bad-arguments' },
     { name: 'play with an argument', method: 'play', args: { now: true }, code: 'bad-arguments' },
     { name: 'a query with an argument', method: 'getPlayHistoryList', args: 1, code: 'bad-arguments' },
+    {
+      name: 'stopPlayAudio with an argument',
+      method: 'stopPlayAudio',
+      args: { now: true },
+      code: 'bad-arguments',
+    },
+    ...restoreFaults(),
     { name: 'an unknown command', method: 'rm -rf', args: null, code: 'unknown-method' },
     { name: 'a name the command table inherits', method: 'toString', args: null, code: 'unknown-method' },
     { name: 'the prototype as a name', method: '__proto__', args: null, code: 'unknown-method' },
