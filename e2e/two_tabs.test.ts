@@ -83,5 +83,6 @@ describe('two tabs of the app', { timeout: APP_TEST_TIMEOUT_MS }, () => {
       }
       expect(saved(await historyNames(tabs[0]))).toEqual([...names].sort());
     });
-  });
+    // Twenty presets and saves, each waited on: longer than the default limit on a busy machine.
+  }, 120_000);
 });
