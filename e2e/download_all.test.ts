@@ -186,10 +186,9 @@ describe('下载全部声音', () => {
     const byName = new Map(library.map((s) => [localName(s), s]));
     for (const f of finished)
       expect([f.name, f.size, f.decodes]).toEqual([f.name, byName.get(f.name)!.bytes, true]);
-    // No more requests after the cancel: the rest stay on the server.
+    // No more requests after the cancel: the rest stay on the server, also while a finished one
+    // is played to the end of its round trip through the player.
     const fetched = files.requests.filter((r) => r.method === 'GET').length;
-    await page.waitForTimeout(500);
-    expect(files.requests.filter((r) => r.method === 'GET').length).toBe(fetched);
 
     const done = byName.get(finished[0]!.name)!;
     const before = files.requests.length;
@@ -201,6 +200,7 @@ describe('下载全部声音', () => {
       .toBe('play_control_pause.png');
     await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.005);
     expect(files.requests.length).toBe(before);
+    expect(files.requests.filter((r) => r.method === 'GET').length).toBe(fetched);
   }, 150_000);
 
   it('goes on past a file the server breaks off, and names it', async () => {

@@ -9,6 +9,8 @@ import {
 } from '../testkit/server/misbehaving_server.ts';
 import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
 import type { PageModules } from '../testkit/browser/page_modules.ts';
+import { DownloadStatus } from '../src/protocol/player_protocol.ts';
+import { eventHandled } from '../testkit/browser/back_key.ts';
 
 type Scene = PageModules['/testkit/pages/home_test_scene.ts'];
 const sceneModule = '/testkit/pages/home_test_scene.ts' as const;
@@ -123,6 +125,17 @@ describe('home screen', () => {
       url: soundUrl(id),
     });
   const sentRecord = (c: { args: Record<string, unknown> | null }) => JSON.parse(c.args!.data as string);
+  /**
+   * Waits for a command to reach the player, then takes all sent so far: the channel delivers in
+   * order, so a command of an earlier tap would be among them.
+   */
+  const commandsOnceOneCame = async () => {
+    await expect.poll(() => page.evaluate(() => window.home.player.commands.length)).toBeGreaterThan(0);
+    return (await commands()).map((c) => ({
+      method: c.method,
+      sounds: sentRecord(c).whiteNoiseAudioList.map((a: { audioId: number }) => a.audioId) as number[],
+    }));
+  };
 
   beforeAll(async () => {
     harness = await openHomeTestPage();
@@ -223,28 +236,45 @@ describe('home screen', () => {
 
   it('downloads a missing sound once, with a rising wave, then sends it; the report takes the wave away', async () => {
     serveCatalogue(sounds(6));
-    // Slow enough (about 3 s) that the four looks below fall within it on a busy machine too.
+    // Slow enough (about 3 s) that the taps below fall within it on a busy machine too.
     serveSounds({ body, pieceSize: 4096, pieceDelayMs: 120 });
     await start();
     await tile(5).waitFor();
+    // Every progress the grid is told of while the download runs, and every value a screen
+    // reader would hear of it, however quickly they pass.
+    await page.evaluate((downloading) => {
+      const seen = { levels: [] as number[], said: [] as number[] };
+      const provider = window.home.mounted.provider;
+      provider.addListener(() => {
+        const sound = provider.whiteNoiseList[4];
+        if (sound?.status === downloading) seen.levels.push(sound.progress);
+      });
+      const tile = document.querySelector('.home-tile[data-audio-id="5"]')!;
+      new MutationObserver(() => {
+        const now = tile.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow');
+        if (now != null && Number(now) !== seen.said.at(-1)) seen.said.push(Number(now));
+      }).observe(tile, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-valuenow'],
+      });
+      (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+    }, DownloadStatus.downloading);
     await tile(5).locator('button').click();
     await tile(5).locator('canvas').waitFor();
-    const levels: number[] = [];
-    const said: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      await tile(5).locator('button').click(); // ignored while the download runs
-      levels.push(
-        await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4]?.progress ?? Number.NaN),
-      );
-      // What a screen reader hears of it.
-      said.push(Number(await tile(5).getByRole('progressbar').getAttribute('aria-valuenow')));
-      await page.waitForTimeout(120);
-    }
-    expect(levels.every((p) => p > 0 && p < 1)).toBe(true);
+    for (let i = 0; i < 4; i++) await tile(5).locator('button').click(); // ignored while the download runs
+    await expect.poll(() => filePresent(5), { timeout: 15000 }).toBe(true);
+    const { levels, said } = await page.evaluate(
+      () => (window as unknown as { progressSeen: { levels: number[]; said: number[] } }).progressSeen,
+    );
+    // A wave that rises: several steps between nothing and all, never back.
+    expect(levels.filter((p) => p > 0 && p < 1).length).toBeGreaterThanOrEqual(4);
+    expect(levels.every((p) => p > 0 && p <= 1)).toBe(true);
     expect([...levels].sort((a, b) => a - b)).toEqual(levels);
+    expect(said.length).toBeGreaterThanOrEqual(2);
     expect(said.every((p) => p >= 0 && p <= 100)).toBe(true);
     expect([...said].sort((a, b) => a - b)).toEqual(said);
-    await expect.poll(() => filePresent(5), { timeout: 15000 }).toBe(true);
     await expect
       .poll(async () => (await page.evaluate(() => window.home.player.commands.length)) > 0)
       .toBe(true);
@@ -294,13 +324,21 @@ describe('home screen', () => {
     serveSounds({ body, omitContentLength: true, pieceSize: 4096, pieceDelayMs: 30 });
     await start();
     await tile(1).waitFor();
+    // Any wave the tile draws, however briefly.
+    await page.evaluate(() => {
+      const tile = document.querySelector('.home-tile[data-audio-id="1"]')!;
+      const seen = { wave: false };
+      new MutationObserver(() => (seen.wave ||= tile.querySelector('canvas') !== null)).observe(tile, {
+        subtree: true,
+        childList: true,
+      });
+      (window as unknown as { waveSeen: typeof seen }).waveSeen = seen;
+    });
     await tile(1).locator('button').click();
-    let sawWave = false;
-    while (!(await filePresent(1))) {
-      sawWave ||= (await tile(1).locator('canvas').count()) > 0;
-      await page.waitForTimeout(25);
-    }
-    expect(sawWave).toBe(false);
+    await expect.poll(() => filePresent(1)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { waveSeen: { wave: boolean } }).waveSeen.wave),
+    ).toBe(false);
     await expect.poll(async () => (await commands()).some((c) => c.method === 'initPlayAudio')).toBe(true);
   });
 
@@ -333,13 +371,11 @@ describe('home screen', () => {
     await tile(11).locator('button').click();
     await tile(12).locator('button').click();
     await expect.poll(() => page.getByRole('status').innerText()).toBe('最多同时播放10个声音');
-    await page.waitForTimeout(300);
-    expect(await commands()).toEqual([]);
-    expect(downloads(12)).toBe(0);
 
     await placeFile(3);
     await tile(3).locator('button').click();
-    await expect.poll(async () => (await commands()).map((c) => c.method)).toEqual(['initPlayAudio']);
+    expect(await commandsOnceOneCame()).toEqual([{ method: 'initPlayAudio', sounds: [3] }]);
+    expect(downloads(12)).toBe(0);
   });
 
   it('puts the slider of a sound without a volume at 50, and drags it with whole-number commands', async () => {
@@ -442,10 +478,8 @@ describe('home screen', () => {
       .toBe(1);
     // Preset 4 names sound 99, which the catalogue lacks: played with sound 2 alone.
     await focus.click();
-    await page.waitForTimeout(300);
-    expect(await commands()).toEqual([]);
     await tile(3).locator('button').click();
-    await expect.poll(async () => (await commands()).length).toBe(1);
+    expect(await commandsOnceOneCame()).toEqual([{ method: 'initPlayAudio', sounds: [3] }]);
     await focus.click();
     await expect
       .poll(async () => (await commands()).filter((c) => c.method === 'initPlayAudio').length)
@@ -630,7 +664,7 @@ describe('home screen', () => {
     server.on('POST', composePath, { status: 503, body: 'down' });
     server.on('POST', audioPath, { status: 503, body: 'down' });
     await start();
-    await page.waitForTimeout(500);
+    await page.locator('.home-empty-title', { hasText: '声音列表加载失败' }).waitFor();
     expect(await page.locator('.home-tile').count()).toBe(0);
     serveCatalogue(sounds(4));
     await page.evaluate(async (src) => (await window.__import(src)).reportNetwork('online'), peerModule);
@@ -654,9 +688,10 @@ describe('home screen', () => {
     await start({ agreed: false });
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await dialog.first().waitFor();
-    await page.evaluate(() => history.back());
-    await page.mouse.click(195, 100);
-    await page.waitForTimeout(400);
+    await eventHandled(page, 'popstate', () => page.evaluate(() => history.back()));
+    await eventHandled(page, 'click', () => page.mouse.click(195, 100));
     expect(await dialog.count()).toBeGreaterThan(0);
+    // A dialog on its way out is still on the screen for a moment.
+    expect(await page.locator('.nav-layer[data-state="exiting"]').count()).toBe(0);
   });
 });

@@ -221,8 +221,8 @@ describe('a link that carries more, or other, than a mix can hold', () => {
       await startApp(page, `${base}/#${fragment}`);
       if (told !== '') await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(told);
       if (title === null) {
-        // Nothing to show: no bar comes, and the screen works on.
-        await page.waitForTimeout(500);
+        // Nothing to show: no bar comes, and the screen works on. The toast above is the app's
+        // verdict on the link, given once it has decided what of it plays.
         expect(await bar(page).count()).toBe(0);
       } else {
         await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe(title);

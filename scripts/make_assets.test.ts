@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../testkit/browser/chromium.ts';
-import { musicWaveAnimation, textAssets } from './make_assets.ts';
+import { musicWaveAnimation } from './assets/music_wave.ts';
+import { textAssets } from './make_assets.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file));

@@ -8,6 +8,9 @@ import { COMMAND_CHANNEL } from '../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { SleepMessageChannel, type ChannelContext } from './sleep_message_channel.ts';
 
+/** A call of the test's own, behind the app's on the channel. */
+const PROBE = 'probe';
+
 /** The player's end of the command channel: records every call, in order, and answers from a table. */
 class RecordingPlayer {
   readonly calls: Array<{ method: string; args: unknown; keys: string[] | null }> = [];
@@ -27,8 +30,9 @@ class RecordingPlayer {
 
   /** The calls that arrived once the messenger has delivered everything sent so far. */
   async received() {
-    await new Promise((r) => setTimeout(r, 5));
-    return this.calls.splice(0);
+    // The messenger delivers in order: once a call sent now is answered, all before it have arrived.
+    await new MethodChannel(COMMAND_CHANNEL).invokeMethod(PROBE);
+    return this.calls.splice(0).filter((c) => c.method !== PROBE);
   }
 
   detach(): void {
@@ -173,11 +177,9 @@ describe('SleepMessageChannel commands', () => {
     SleepMessageChannel.pause();
     player.detach();
     SleepMessageChannel.play();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
-      expect.stringMatching(/^pause 失败/),
-      expect.stringMatching(/^play 失败/),
-    ]);
+    await expect
+      .poll(() => log.mock.calls.map((c) => String(c[0])))
+      .toEqual([expect.stringMatching(/^pause 失败/), expect.stringMatching(/^play 失败/)]);
     log.mockRestore();
   });
 });

@@ -129,6 +129,25 @@ export class SleepMessageChannel {
     void SleepMessageChannel._send('allDeletePlayHistory');
   }
 
+  /**
+   * Brings deleted entries back as they were, each in its place among the ids of the list that
+   * showed them. Awaited: the user is told when the player could not store them.
+   */
+  static restorePlayHistory(
+    records: readonly DBPlayHistoryVO[],
+    listed: readonly number[],
+  ): Promise<boolean> {
+    return SleepMessageChannel._send('restorePlayHistory', {
+      data: `[${records.map((r) => r.writeJson()).join(',')}]`,
+      listed: [...listed],
+    });
+  }
+
+  /** The whole mix fades out and stops; its sounds are no longer selected. */
+  static stopPlayAudio(): Promise<boolean> {
+    return SleepMessageChannel._send('stopPlayAudio');
+  }
+
   static updatePlayHistoryVO(record: DBPlayHistoryVO): void {
     void SleepMessageChannel._send('updatePlayHistoryVO', { data: record.writeJson() });
   }

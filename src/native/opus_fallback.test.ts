@@ -111,7 +111,9 @@ describe('a browser that refuses Ogg Opus', () => {
       });
       const reply = await t.peer.send('initPlayAudio', { data, isDirect: true });
       const notes = t.peer.take().map((n) => n.method);
-      await peer.sleep(500);
+      // Past the fade in, in the audio clock, and the meter's window after it.
+      const { FADE_SECONDS } = await window.__import('/src/native/mix_engine.ts');
+      await t.audioRuns(FADE_SECONDS + 0.15);
       // Left 440 Hz and right 660 Hz, both at amplitude 0.1; the meter hears their mono mix.
       return { reply, notes, level: await t.meter().level(300), learnt: decoder.oggOpusDecoding() };
     }, files.stereo);

@@ -12,6 +12,7 @@ import {
 import { FADE_SECONDS, MixEngine, RAMP_SECONDS, type DecodedSound } from './mix_engine.ts';
 import {
   copyMix,
+  mixFromJson,
   mixListToJson,
   mixToJson,
   parseMix,
@@ -23,7 +24,7 @@ import type { PlayHistory } from './play_history.ts';
 import { OnePlayerPerOrigin } from './one_player.ts';
 import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
-import { decodeSound } from './sound_decoder.ts';
+import { decodeLoop } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
 import {
   APP_BUILT_KEY,
@@ -153,6 +154,56 @@ function recordArgument(call: MethodCall, map: Record<string, unknown>): MixReco
   }
 }
 
+/** Entries brought back at once at most: far more than the history holds unsaved. */
+export const MAX_RESTORED_ENTRIES = 1000;
+
+/**
+ * "restorePlayHistory" {data: JSON array of stored entries, listed: their ids and their
+ * neighbours', as the list stood}. Only records that the service itself gave out can come back:
+ * an id of 1 or more, a key of its own, at most 10 sounds, each id once and among `listed`.
+ */
+function restoreArguments(call: MethodCall): { records: MixRecord[]; listed: number[] } {
+  const map = argumentMap(call);
+  const bad = (why: string) => badArguments(`restorePlayHistory: ${why}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(textArgument(call, map, 'data'));
+  } catch (e) {
+    if (e instanceof PlatformException) throw e;
+    throw bad('"data" is not JSON');
+  }
+  if (!Array.isArray(value)) throw bad('"data" is not a list');
+  if (value.length > MAX_RESTORED_ENTRIES) throw bad(`more than ${MAX_RESTORED_ENTRIES} entries`);
+  const listed = map.listed;
+  if (!Array.isArray(listed) || !listed.every((id) => Number.isSafeInteger(id) && (id as number) >= 1)) {
+    throw bad('"listed" is not a list of ids');
+  }
+  if (listed.length > MAX_RESTORED_ENTRIES * 2) throw bad('"listed" is too long');
+  const places = new Set(listed as number[]);
+  if (places.size !== listed.length) throw bad('"listed" names an id twice');
+  const records: MixRecord[] = [];
+  const seen = new Set<number>();
+  for (const [i, v] of value.entries()) {
+    let r: MixRecord;
+    try {
+      r = mixFromJson(v);
+    } catch (e) {
+      if (e instanceof RecordFormatError) throw bad(`entry ${i}: ${e.message}`);
+      throw e;
+    }
+    if (r.id < 1 || r.audioKey === APP_BUILT_KEY || r.audioKey === '')
+      throw bad(`entry ${i} is no stored entry`);
+    if (distinctSounds(r.whiteNoiseAudioList ?? []).length > MAX_SOUNDS_IN_MIX) {
+      throw bad(`entry ${i} has more than ${MAX_SOUNDS_IN_MIX} sounds`);
+    }
+    if (seen.has(r.id)) throw bad(`entry ${i} repeats id ${r.id}`);
+    if (!places.has(r.id)) throw bad(`entry ${i} is not among "listed"`);
+    seen.add(r.id);
+    records.push(r);
+  }
+  return { records, listed: listed as number[] };
+}
+
 function volumeArguments(call: MethodCall): VolumeArgs {
   const map = argumentMap(call);
   const volume = integerArgument(call, map, 'volume', 0, 100);
@@ -205,7 +256,7 @@ function failureMessage(reasons: readonly LoadFailure[]): string {
  *   paused           play; initPlayAudio; a sound that joins or leaves           playing
  *   playing, paused  a volume, an alias, a timer                                 (stays)
  *   playing, paused  the last sound leaves; the timer ends; the lock screen's    stopped
- *                    stop; a new mix none of whose files load
+ *                    stop; stopPlayAudio; a new mix none of whose files load
  *   stopped          play; initPlayAudio                                         playing
  *
  * - none: passing; nothing has played since the service started, and it is never entered again.
@@ -225,8 +276,11 @@ function failureMessage(reasons: readonly LoadFailure[]): string {
  *   it moves on), the second stores the volume with the mix and reports it.
  * - "savePlayHistoryName" {saveName: text}: while playing or paused.
  * - "deletePlayHistory" {id: integer ≥ 1}, "updatePlayHistoryVO" {data: mix JSON of a stored entry}.
+ * - "restorePlayHistory" {data: JSON array of deleted entries, listed: the ids of the list they
+ *   stood in}: they come back as they were, in their places; the reply is how many came back.
+ * - "stopPlayAudio": the mix fades out and stops, as when its last sound leaves.
  * - "startTimer" {timer: seconds ≥ 1}: while playing or paused; replaces a running timer.
- * - "play", "pause", "stopTimer", "allDeletePlayHistory", "getLastPlayHistory",
+ * - "play", "pause", "stopPlayAudio", "stopTimer", "allDeletePlayHistory", "getLastPlayHistory",
  *   "getPlayHistoryList": no argument.
  */
 export class NativePlayerService {
@@ -425,6 +479,20 @@ export class NativePlayerService {
       noArgument(call);
       return async () => (await this.history).clear();
     },
+    restorePlayHistory: (call) => {
+      const { records, listed } = restoreArguments(call);
+      return async () => {
+        try {
+          return await (await this.history).restore(records, listed);
+        } catch (e) {
+          throw refused('not-restored', `restorePlayHistory: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      };
+    },
+    stopPlayAudio: (call) => {
+      noArgument(call);
+      return async () => this.stopFromControls();
+    },
     updatePlayHistoryVO: (call) => {
       const record = recordArgument(call, argumentMap(call));
       if (record.id < 1) throw badArguments('updatePlayHistoryVO: the record is no stored entry');
@@ -486,9 +554,10 @@ export class NativePlayerService {
       this.options.fileSystem(),
       this.options.storageRoot,
       async (key, bytes) => {
-        const buffer = await decodeSound(context, bytes);
+        const { buffer, layout } = await decodeLoop(context, bytes);
         if (buffer.length === 0) throw new Error('the file holds no audio');
-        return engine.store(key, buffer);
+        if ('problem' in layout) console.warn(`声音 ${key} 按单一循环播放：${layout.problem}`);
+        return engine.store(key, buffer, 'layout' in layout ? layout.layout : null);
       },
       this.cache,
       playerFeatures().parallelDecodes,
@@ -591,6 +660,8 @@ export class NativePlayerService {
     if (!a) return;
     const history = await this.history;
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
+    // Each mix wanders over its loops its own way; sounds that play on keep theirs.
+    a.engine.mixSeed = Math.floor(Math.random() * 0x100000000) >>> 0;
     // Waking the audio device takes a while; let it happen while the files are read.
     this.run(a);
     const old = this.current?.keys ?? new Map<number, string>();

@@ -28,6 +28,8 @@ describe('the names on the wire', () => {
   it.each<[string, (m: string) => boolean, boolean]>([
     ['initPlayAudio', isCommandName, true],
     ['stopTimer', isCommandName, true],
+    ['restorePlayHistory', isCommandName, true],
+    ['stopPlayAudio', isCommandName, true],
     ['notifyPlay', isCommandName, false],
     ['toString', isCommandName, false],
     ['__proto__', isCommandName, false],
@@ -70,7 +72,11 @@ describe('the protocol types', () => {
       notify('notifyTimer', { text: '09:59' }),
       // @ts-expect-error a notification the app does not know
       notify('notifyResume'),
+      send('restorePlayHistory', { data: '[]', listed: [3, 7] }),
+      send('stopPlayAudio'),
+      // @ts-expect-error deleted entries without the list they stood in
+      send('restorePlayHistory', { data: '[]' }),
     ];
-    expect(calls).toHaveLength(14);
+    expect(calls).toHaveLength(17);
   });
 });

@@ -35,6 +35,13 @@ export interface VolumeArgs {
   audioType: 1;
 }
 
+export interface RestorePlayHistoryArgs {
+  /** The JSON text of a list of `DBPlayHistoryVO`: the removed entries. */
+  data: string;
+  /** The ids of the list as it stood, the removed ones among them: where each goes back. */
+  listed: number[];
+}
+
 /** Each command's argument (`undefined`: none is sent) and the reply it gets. */
 export interface PlayerCommands {
   initPlayAudio: { args: InitPlayAudioArgs; reply: null };
@@ -50,6 +57,10 @@ export interface PlayerCommands {
   deletePlayHistory: { args: { id: number }; reply: null };
   allDeletePlayHistory: { args: undefined; reply: null };
   updatePlayHistoryVO: { args: MixDataArgs; reply: null };
+  /** Deleted entries back as they were, each in its place; the reply is how many came back. */
+  restorePlayHistory: { args: RestorePlayHistoryArgs; reply: number };
+  /** The whole mix fades out and stops, as when its last sound leaves. */
+  stopPlayAudio: { args: undefined; reply: null };
   /** Seconds, at least 1. */
   startTimer: { args: { timer: number }; reply: null };
   stopTimer: { args: undefined; reply: null };
@@ -96,6 +107,8 @@ const commandNames: Record<CommandName, true> = {
   deletePlayHistory: true,
   allDeletePlayHistory: true,
   updatePlayHistoryVO: true,
+  restorePlayHistory: true,
+  stopPlayAudio: true,
   startTimer: true,
   stopTimer: true,
 };

@@ -59,6 +59,15 @@ function look() {
 }
 
 const settle = (ms: number) => page.waitForTimeout(ms);
+/**
+ * Waits for the page's frames, which drive the effect's clock, until one `ms` after now: any step
+ * the effect had still to take by then has been taken.
+ */
+const framesFor = (ms: number) =>
+  page.evaluate(async (wait) => {
+    const end = performance.now() + wait;
+    while ((await new Promise<number>(requestAnimationFrame)) < end);
+  }, ms);
 // A busy machine may take well over the effect's own second to capture and dissolve.
 const untilGone = () => page.waitForFunction(() => window.fixture.state.isGone, null, { timeout: 10_000 });
 
@@ -167,7 +176,8 @@ describe('Snappable', () => {
       const goneRightAfterStart = f.state.isGone;
       const until = performance.now() + 10_000;
       while (!f.state.isGone && performance.now() < until) await new Promise(requestAnimationFrame);
-      await new Promise((r) => setTimeout(r, 100));
+      // A few frames more, as the effect would take them.
+      for (let i = 0; i < 6; i++) await new Promise(requestAnimationFrame);
       watching = false;
       return { started, goneRightAfterStart, frames, goneCalls: f.goneCalls() };
     });
@@ -190,7 +200,7 @@ describe('Snappable', () => {
     expect(heights).toEqual([...heights].sort((a, b) => b - a));
     expect(trace.frames.at(-1)).toMatchObject({ gone: true, height: 0, row: false });
     expect(trace.goneCalls).toBe(1);
-    await settle(300);
+    await framesFor(300);
     expect((await look()).goneCalls).toBe(1);
   });
 
@@ -227,7 +237,10 @@ describe('Snappable', () => {
     await mount(options);
     await page.click(target);
     if (snaps) await untilGone();
-    await settle(snaps ? 300 : 1000);
+    // A tap that must not snap shows nothing of it until the capture ends, which cannot be seen
+    // begin: it is given the time of a capture and a whole dissolve.
+    if (snaps) await framesFor(300);
+    else await settle(1000);
     const after = await look();
     expect(after.isGone).toBe(snaps);
     expect(after.goneCalls).toBe(snaps ? 1 : 0);
@@ -242,20 +255,22 @@ describe('Snappable', () => {
     expect(await look()).toMatchObject({ isGone: true, height: 0, rowShown: false });
     // Nothing of it is left to press at 0 high, so the tap is sent to the box itself.
     await page.evaluate(() => window.fixture.box.click());
-    await settle(50);
-    expect(await look()).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 1 });
+    await expect.poll(look).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 1 });
   });
 
   it('stops a running dissolve at once on reset and never calls onGone for it', async () => {
     await mount();
     await page.evaluate(async () => {
       await window.fixture.state.snap();
-      await new Promise((r) => setTimeout(r, 300));
+      // Reset once the dissolve is under way.
+      while (window.fixture.box.getBoundingClientRect().height >= 70)
+        await new Promise(requestAnimationFrame);
       window.fixture.state.reset();
     });
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await look()).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 0 });
-    await settle(900);
+    // Past the end that the dissolve would have had, in the frames that drive it.
+    await framesFor(900);
     expect(await look()).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 0 });
   });
 
@@ -293,7 +308,7 @@ describe('Snappable', () => {
       expect(started).toBe(false);
       expect(errors.join('\n')).toMatch(reason);
       if (before !== 'snap') {
-        await settle(900);
+        await framesFor(900);
         expect(await look()).toEqual(shown);
       }
     },
@@ -307,7 +322,7 @@ describe('Snappable', () => {
       return done;
     });
     expect(started).toBe(false);
-    await settle(300);
+    await framesFor(300);
     expect(errors).toEqual([]);
   });
 });

@@ -174,6 +174,71 @@ describe('the bar by play state, while a current record exists', () => {
   });
 });
 
+describe('"清空组合"', () => {
+  it.each<{ state: PlayState; offered: boolean }>([
+    { state: 'none', offered: false },
+    { state: 'playing', offered: true },
+    { state: 'prepared', offered: true },
+    { state: 'pause', offered: true },
+    { state: 'stop', offered: false },
+  ])('is offered while $state: $offered', async ({ state, offered }) => {
+    await open(state);
+    expect(await button('清空组合').count()).toBe(offered ? 1 : 0);
+  });
+
+  it('stops the mix, then "撤销" starts the same record again, as it was when it was cleared', async () => {
+    await open('playing', {
+      ...saved,
+      sounds: [
+        [1, '雨声', 40],
+        [4, '溪流', 0],
+      ],
+    });
+    await button('清空组合').click();
+    await expect.poll(toast).toBe('已清空组合');
+    expect(await sent()).toEqual([{ method: 'stopPlayAudio', arguments: null }]);
+    // The player reports a change of the record meanwhile: the way back is still the mix that was cleared.
+    await page.evaluate(() => {
+      window.controls.setPlayer('stop', {
+        id: 9,
+        audioKey: 'k9',
+        audioSaveName: null,
+        sounds: [[2, '雷声', 70]],
+      });
+      window.controls.sent.splice(0);
+    });
+    await page.getByRole('button', { name: '撤销' }).click();
+    const [again, ...rest] = await sent();
+    expect(rest).toEqual([]);
+    const args = again!.arguments as {
+      data: { id: number; audioKey: string; whiteNoiseAudioList: unknown[] };
+    };
+    expect(again!.method).toBe('initPlayAudio');
+    expect(args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
+    expect([args.data.id, args.data.audioKey]).toEqual([5, 'k5']);
+    expect(
+      (args.data.whiteNoiseAudioList as Array<{ audioId: number; audioVolume: number }>).map((x) => [
+        x.audioId,
+        x.audioVolume,
+      ]),
+    ).toEqual([
+      [1, 40],
+      [4, 0],
+    ]);
+    expect(await toast()).toBe(null);
+  });
+
+  it('offers no way back when the player did not take the command', async () => {
+    await open('playing');
+    await page.evaluate(() => {
+      window.controls.refuse = 'stopPlayAudio';
+    });
+    await button('清空组合').click();
+    await expect.poll(() => sent().then((c) => c.map((x) => x.method))).toEqual(['stopPlayAudio']);
+    expect(await toast()).toBe(null);
+  });
+});
+
 describe('what the bar shows', () => {
   it.each([
     { what: 'the alias', fields: { audioSaveName: '我的雨夜', audioTitle: '雨声' }, title: '我的雨夜' },
@@ -241,17 +306,20 @@ describe('what the bar shows', () => {
 
   it('shows the timer text as it comes, in bold 15, and its image again when the timer stops', async () => {
     await open('playing');
+    // The face's text is drawn from its attribute: what shows is the generated content.
     const face = () =>
-      button('定时').evaluate((el) => {
-        const text = el.querySelector('span');
-        return text
-          ? {
-              text: text.textContent,
-              weight: getComputedStyle(text).fontWeight,
-              size: getComputedStyle(text).fontSize,
-            }
-          : { image: el.querySelector('img')!.src.split('/').pop() };
-      });
+      bar()
+        .locator('button.player-bar-timer')
+        .evaluate((el) => {
+          const text = el.querySelector('span');
+          return text
+            ? {
+                text: JSON.parse(getComputedStyle(text, '::before').content) as string,
+                weight: getComputedStyle(text).fontWeight,
+                size: getComputedStyle(text).fontSize,
+              }
+            : { image: el.querySelector('img')!.src.split('/').pop() };
+        });
     expect(await face()).toEqual({ image: 'play_control_timer.png' });
     await page.evaluate(() => window.controls.player.notifyTimer('还剩 9:59 (自定义)'));
     expect(await face()).toEqual({ text: '还剩 9:59 (自定义)', weight: '700', size: '15px' });
@@ -260,6 +328,39 @@ describe('what the bar shows', () => {
     expect(await face()).toMatchObject({ text: '还剩 9:59 (自定义)' });
     await page.evaluate(() => window.controls.player.notifyTimer(null));
     expect(await face()).toEqual({ image: 'play_control_timer.png' });
+  });
+
+  it('names the timer button with the time left, anew once a minute, with no live region', async () => {
+    await open('playing');
+    const timer = bar().locator('button.player-bar-timer');
+    const name = () => timer.getAttribute('aria-label');
+    expect(await name()).toBe('定时');
+    const names: (string | null)[] = [];
+    for (const text of ['10:00', '09:59', '09:58', '09:01', '09:00', '08:59']) {
+      await page.evaluate((t) => window.controls.player.notifyTimer(t), text);
+      names.push(await name());
+    }
+    expect(names).toEqual([
+      '定时，剩余 10:00',
+      '定时，剩余 09:59',
+      '定时，剩余 09:59',
+      '定时，剩余 09:59',
+      '定时，剩余 09:59',
+      '定时，剩余 08:59',
+    ]);
+    // Nothing in the bar reads its changes out by itself.
+    expect(await bar().locator('[aria-live], [role="status"], [role="timer"], [role="log"]').count()).toBe(0);
+    await page.evaluate(() => window.controls.player.notifyTimer(null));
+    expect(await name()).toBe('定时');
+  });
+
+  it('is a region named "播放控制"', async () => {
+    await open('pause');
+    expect(await page.getByRole('region', { name: '播放控制' }).count()).toBe(1);
+    const region = page.getByRole('region', { name: '播放控制' });
+    for (const name of ['播放', '定时', '播放历史', '保存']) {
+      expect(await region.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
   });
 
   it('moves its play mark only while the mix plays', async () => {
@@ -282,11 +383,16 @@ describe('what the bar shows', () => {
     const a = await frame();
     expect(a).toMatchObject({ sharp: true });
     expect(a.drawn).toBeGreaterThan(0.02);
-    await page.waitForTimeout(300);
-    expect((await frame()).picture).not.toBe(a.picture);
+    await expect.poll(async () => (await frame()).picture).not.toBe(a.picture);
     await page.evaluate(() => window.controls.player.notifyPause(window.controls.player.playHistoryVO!));
     const b = (await frame()).picture;
-    await page.waitForTimeout(300);
+    // Three frames at the mark's own rate, from the scheduler that would draw them.
+    await page.evaluate(async () => {
+      const { timedFrames } = await window.__import('/src/host/lottie/frame_loop.ts');
+      const { PLAY_MARK_FRAME_RATE } = await window.__import('/src/common/play_mark.ts');
+      const frames = timedFrames(PLAY_MARK_FRAME_RATE);
+      for (let i = 0; i < 3; i++) await new Promise<void>((r) => frames(() => r()));
+    });
     expect((await frame()).picture).toBe(b);
   });
 

@@ -9,12 +9,14 @@ export interface PageModules {
   '/src/bean/db_audio_vo.ts': typeof import('../../src/bean/db_audio_vo.ts');
   '/src/bean/db_play_history_vo.ts': typeof import('../../src/bean/db_play_history_vo.ts');
   '/src/channel/music_message_channel.ts': typeof import('../../src/channel/music_message_channel.ts');
+  '/src/common/play_mark.ts': typeof import('../../src/common/play_mark.ts');
   '/src/common/common_loading_dialog.tsx': typeof import('../../src/common/common_loading_dialog.tsx');
   '/src/host/channel/method_channel.ts': typeof import('../../src/host/channel/method_channel.ts');
   '/src/host/fs/index.ts': typeof import('../../src/host/fs/index.ts');
   '/src/host/fs/opfs_file_system.ts': typeof import('../../src/host/fs/opfs_file_system.ts');
   '/src/host/http/index.ts': typeof import('../../src/host/http/index.ts');
   '/src/host/nav/index.ts': typeof import('../../src/host/nav/index.ts');
+  '/src/host/lottie/frame_loop.ts': typeof import('../../src/host/lottie/frame_loop.ts');
   '/src/host/network/index.ts': typeof import('../../src/host/network/index.ts');
   '/src/host/platform.ts': typeof import('../../src/host/platform.ts');
   '/src/host/prefs/index.ts': typeof import('../../src/host/prefs/index.ts');
@@ -22,6 +24,7 @@ export interface PageModules {
   '/src/host/toast/index.ts': typeof import('../../src/host/toast/index.ts');
   '/src/host/toast/toast.ts': typeof import('../../src/host/toast/toast.ts');
   '/src/native/indexed_db_history.ts': typeof import('../../src/native/indexed_db_history.ts');
+  '/src/native/loop_layout.ts': typeof import('../../src/native/loop_layout.ts');
   '/src/native/mix_engine.ts': typeof import('../../src/native/mix_engine.ts');
   '/src/native/mixer_worklet.ts': typeof import('../../src/native/mixer_worklet.ts');
   '/src/native/opus_fallback.ts': typeof import('../../src/native/opus_fallback.ts');

@@ -72,12 +72,19 @@ export async function startApp(page: Page, url: string, answer: '同意' | '不�
 }
 
 /**
- * Answers the consent with `answer` if it opens: a turn after the home screen, until the terms are accepted.
+ * Answers the consent with `answer` when it opens: a turn after the home screen, on every start
+ * until the terms are accepted (as the page's storage says; a storage it cannot read says no).
  */
 export async function answerConsent(page: Page, answer: '同意' | '不同意' = '同意') {
-  await page.waitForTimeout(300);
-  if (await consent(page).isVisible()) {
-    await page.getByRole('button', { name: answer, exact: true }).click();
-    await consent(page).waitFor({ state: 'detached' });
-  }
+  const accepted = await page.evaluate(() => {
+    try {
+      return localStorage.getItem('mivo.agree_private') === 'true';
+    } catch {
+      return false;
+    }
+  });
+  if (accepted) return;
+  await consent(page).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: answer, exact: true }).click();
+  await consent(page).waitFor({ state: 'detached' });
 }

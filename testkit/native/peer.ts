@@ -45,6 +45,14 @@ export class Peer {
     return reply;
   }
 
+  /**
+   * Resolves once the service has done all it was asked before and its notifications of that
+   * have arrived: commands are handled in turn, and a reply comes after what was sent before it.
+   */
+  async roundTrip(): Promise<void> {
+    await this.send('getLastPlayHistory');
+  }
+
   /** The notifications recorded since the last call. */
   take(): Note[] {
     return this.notes.splice(0);
@@ -166,5 +174,3 @@ export class Meter {
     return Math.max(data[i - 1]!, data[i]!, data[i + 1]!);
   }
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

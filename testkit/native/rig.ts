@@ -17,6 +17,8 @@ export interface Rig {
   peer: Peer;
   meter(): Meter;
   context(): AudioContext;
+  /** Resolves once the audio clock, in which fades and ramps run, has gone `seconds` on from now. */
+  audioRuns(seconds: number): Promise<void>;
   /** The mix's last node, where the meter listens. */
   outputNode(): AudioNode;
   service: NativePlayerService;
@@ -67,6 +69,7 @@ export function installRig(databaseName: string, options: RigOptions = {}): Rig 
     peer,
     meter: () => meter ?? failNoAudio(),
     context: () => context ?? failNoAudio(),
+    audioRuns: (seconds) => audioRuns(context ?? failNoAudio(), seconds),
     outputNode: () => outputNode ?? failNoAudio(),
     service,
     mediaActions,
@@ -85,6 +88,21 @@ function refusingOggOpus(): AudioContext {
       ? Promise.reject(new DOMException('Unable to decode audio data', 'EncodingError'))
       : native(bytes);
   return c;
+}
+
+async function audioRuns(context: AudioContext, seconds: number): Promise<void> {
+  const end = context.currentTime + seconds;
+  let last = context.currentTime;
+  let lastMoved = performance.now();
+  while (context.currentTime < end) {
+    if (context.currentTime !== last) {
+      last = context.currentTime;
+      lastMoved = performance.now();
+    } else if (performance.now() - lastMoved > 15_000) {
+      throw new Error(`the audio clock stands at ${last} s (${context.state}), short of ${end} s`);
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 function failNoAudio(): never {

@@ -48,6 +48,8 @@ export interface FaultProxy {
   /** Lets every stalled request through to the server. */
   release(): void;
   readonly requests: readonly ProxiedRequest[];
+  /** How many requests have not yet been answered in full, nor dropped by either side. */
+  open(): number;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
   const requests: ProxiedRequest[] = [];
   const stalled: Array<() => void> = [];
   const sockets = new Set<Socket>();
+  let open = 0;
 
   const faultFor = (path: string): Fault | null => {
     let best: [string, Fault] | null = null;
@@ -72,6 +75,8 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     const path = req.url ?? '/';
     const fault = faultFor(path);
     requests.push({ method: req.method ?? 'GET', path, fault: fault?.kind ?? null });
+    open++;
+    res.once('close', () => open--);
     switch (fault?.kind) {
       case undefined:
         return forward(req, res, null);
@@ -166,6 +171,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
       for (const go of stalled.splice(0)) go();
     },
     requests,
+    open: () => open,
     close() {
       stalled.length = 0;
       return new Promise<void>((resolve) => {

@@ -87,7 +87,8 @@ export const selectedIds = (page: Page) =>
     .locator('.home-tile[data-selected="true"]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-audio-id'))).sort((a, b) => a - b));
 export const card = (page: Page, i: number) => page.locator('.home-card').nth(i);
-const barButton = (page: Page, label: string) => bar(page).locator(`button[aria-label="${label}"]`);
+const barButton = (page: Page, label: string) =>
+  bar(page).locator(`button[aria-label="${label}"], button[aria-label^="${label}，"]`);
 export const loadingDialog = (page: Page) => page.locator('.common-loading-box');
 
 /** The bar's transport as the user sees it: 'playing' while it offers to pause. */
@@ -136,29 +137,27 @@ export async function saveMix(page: Page, alias: string): Promise<string> {
   await page.locator('.save-field').fill(alias);
   await page.getByRole('button', { name: '保存', exact: true }).last().click();
   let answer = '';
-  for (let i = 0; i < 200 && answer === ''; i++) {
-    const all = await toasts(page);
-    answer = all.slice(before).find((t) => t !== '') ?? '';
-    if (answer === '') await page.waitForTimeout(50);
-  }
+  await expect
+    .poll(async () => (answer = (await toasts(page)).slice(before).find((t) => t !== '') ?? ''), {
+      timeout: 10_000,
+    })
+    .not.toBe('');
   if (answer === '保存成功') await page.locator('.save-card').waitFor({ state: 'detached' });
   return answer;
 }
 
-/** The names of the play history's entries, as its sheet lists them (an unsaved one as 白噪音). */
+/**
+ * The names of the play history's entries, as its sheet lists them (an unsaved one as 白噪音); at
+ * least one mix must have played.
+ */
 export async function historyNames(page: Page): Promise<string[]> {
   await barButton(page, '播放历史').click();
   await page.locator('.history-panel').waitFor();
-  // The list comes with the player's answer: wait until it stops changing.
-  let names: string[] = [];
-  for (let i = 0, same = 0; i < 100 && same < 4; i++) {
-    await page.waitForTimeout(100);
-    const now = await page
-      .locator('.history-entry')
-      .evaluateAll((els) => els.map((el) => el.querySelector('.history-entry-name')?.textContent ?? ''));
-    same = JSON.stringify(now) === JSON.stringify(names) ? same + 1 : 0;
-    names = now;
-  }
+  // The whole list comes at once, with the player's answer.
+  await page.locator('.history-entry').first().waitFor({ timeout: 10_000 });
+  const names = await page
+    .locator('.history-entry')
+    .evaluateAll((els) => els.map((el) => el.querySelector('.history-entry-name')?.textContent ?? ''));
   await page.locator('.history-close').click();
   await page.locator('.history-panel').waitFor({ state: 'detached' });
   return names;

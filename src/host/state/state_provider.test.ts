@@ -21,14 +21,13 @@ async function mounted(withSounds: boolean): Promise<Page> {
   return page;
 }
 
-/** Changes the player in the page (as the native notifications do) and lets React render. */
+/** Changes the player in the page, as the native notifications do. */
 async function change(page: Page, fields: { playing?: boolean; title?: string } | 'notify') {
   await page.evaluate(async (fields) => {
     const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
     const player = window.registry.read(m.Player);
     if (fields === 'notify') player.notifyListeners();
     else player.set(fields);
-    await new Promise((r) => setTimeout(r, 30));
   }, fields);
 }
 
@@ -62,6 +61,8 @@ describe('registry hooks', () => {
     const page = await mounted(false);
     const before = await page.evaluate(() => ({ ...window.renders }));
     await change(page, fields);
+    // Every case rebuilds the watching screen; the others render in the same pass, if at all.
+    await expect.poll(() => page.evaluate(() => window.renders.watch)).toBeGreaterThan(before.watch!);
     const after = await page.evaluate(() => window.renders);
     expect({
       watch: after.watch! - before.watch!,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decodeCatalogue } from './home_view_state.tsx';
+import { decodeCatalogue } from './catalogue_cache_file.ts';
 import { audioMapOf, sanitiseCatalogue } from './catalogue.ts';
 import { HomeResult } from '../../bean/home_result.ts';
 
