@@ -3,7 +3,7 @@
  * the sleep timer's countdown, and four buttons. It keeps no state of its own: it shows the player
  * state and turns taps into commands to the native player, or opens a dialog.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SleepMessageChannel } from '../channel/sleep_message_channel.ts';
 import { CommonToast } from '../common/common_toast.ts';
 import { musicWaveAnimation, PLAY_MARK_FRAME_RATE } from '../common/play_mark.ts';
@@ -28,8 +28,10 @@ import {
   barTitle,
   canSave,
   canSetTimer,
+  namedTimerText,
   playButtonAction,
   playMarkRuns,
+  timerButtonName,
 } from './player_bottom_control/bar_rules.ts';
 import { canClearMix, clearMix, clearMixLabel } from './player_bottom_control/clear_mix.ts';
 import './player_bottom_control/player_bottom_control.css';
@@ -126,8 +128,11 @@ export function PlayerBottomControl() {
 
   const playing = state === PlayState.playing;
   return (
-    <div
+    <section
+      id={playerBarId}
       className="player-bar"
+      aria-label="播放控制"
+      tabIndex={-1}
       data-play-state={state}
       onClick={(e) => {
         // Taps beside the buttons stay on the bar.
@@ -151,7 +156,7 @@ export function PlayerBottomControl() {
           draggable={false}
         />
       </button>
-      {_buildTimer(player.timerText, onTimer)}
+      <TimerButton timerText={player.timerText} onTap={onTimer} />
       <button type="button" className="player-bar-button" aria-label="播放历史" onClick={onList}>
         <img src={barImages.list} width={23} height={23} alt="" draggable={false} />
       </button>
@@ -168,19 +173,39 @@ export function PlayerBottomControl() {
           <ClearAllIcon size={24} />
         </button>
       )}
-    </div>
+    </section>
   );
 }
 
 /** The timer button: the countdown text as the player sent it while a timer runs, else its image. */
 export function _buildTimer(timerText: string | null, onTap: () => void): ReactNode {
+  return <TimerButton timerText={timerText} onTap={onTap} />;
+}
+
+/**
+ * The countdown changes every second, its spoken name once a minute. The face is drawn from an
+ * attribute, not a text node: a name that must not change every second can then still hold what
+ * the face shows whenever it is read again, and no text of the face disagrees with it.
+ */
+function TimerButton({ timerText, onTap }: { timerText: string | null; onTap: () => void }) {
+  const [named, setNamed] = useState(timerText);
+  const next = namedTimerText(named, timerText);
+  if (next !== named) setNamed(next);
   return (
-    <button type="button" className="player-bar-button" aria-label="定时" onClick={onTap}>
+    <button
+      type="button"
+      className="player-bar-button player-bar-timer"
+      aria-label={timerButtonName(next)}
+      onClick={onTap}
+    >
       {timerText !== null ? (
-        <span className="player-bar-timer-text">{timerText}</span>
+        <span className="player-bar-timer-text" data-text={timerText} aria-hidden="true" />
       ) : (
         <img src={barImages.timer} width={23} height={23} alt="" draggable={false} />
       )}
     </button>
   );
 }
+
+/** The bar's element, which the home screen's skip link moves the keyboard to. */
+export const playerBarId = 'player-controls';
