@@ -20,16 +20,7 @@ const hostOnlyProperties = [
 
 export default tseslint.config(
   {
-    ignores: [
-      '.cache/',
-      'dev-dist/',
-      'dist/',
-      'library/',
-      'report/',
-      'node_modules/',
-      'public/',
-      'dev-dist/',
-    ],
+    ignores: ['.cache/', 'dev-dist/', 'dist/', 'library/', 'report/', 'node_modules/', 'public/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -39,8 +30,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // A promise that nobody awaits or handles loses its failure; `void` marks one left to run on purpose.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
+  },
+  // The browser-side pages and fixtures of the test kit run in the app's place and keep its rules.
+  {
+    files: ['src/**/*.{ts,tsx}', 'testkit/{fixtures,pages,native}/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -48,9 +46,10 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...hostOnlyProperties],
     },
   },
-  // One direction between the layers: app → host, native → host; app and service meet only on the channels.
+  // One direction between the layers: app → host, native → host; app and service meet only on the channels;
+  // product code never imports the test kit.
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['{src,server,synth,boot}/**/*.{ts,tsx}'],
     plugins: { layers },
     rules: { 'layers/direction': 'error' },
   },

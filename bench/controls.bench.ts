@@ -1,20 +1,8 @@
 // The play-history sheet in Chromium, on React's production build: opening it with a long history
 // against a short one, and what a timer tick of the player (one a second while a timer runs) costs
 // with the sheet open against the bar alone, measured in the same page.
-import { openHomeTestPage } from '../src/ui/home/home_test_page.ts';
+import { openHomeTestPage } from '../testkit/pages/home_test_page.ts';
 import { median } from './support/stats.ts';
-
-// The fixture is TSX, which this side does not compile; this is what is used of it.
-interface FixtureModule {
-  mountControls(options?: { soundBase?: string }): Promise<{
-    historyAnswer: string | null;
-    player: { notifyTimer(text: string | null): void };
-    navigator: { pop(): boolean };
-  }>;
-  historyText(
-    list: { id: number; audioKey: string; audioSaveName: string; sounds: [number, string, number][] }[],
-  ): string;
-}
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -25,7 +13,7 @@ export default async function controlsBench(): Promise<void> {
     const { page } = await harness.newPage();
     await page.evaluate('globalThis.__name = (f) => f');
     const figures = await page.evaluate(async (src) => {
-      const m = (await window.__import(src)) as FixtureModule;
+      const m = await window.__import(src);
       const f = await m.mountControls();
       const store = (n: number) =>
         m.historyText(
@@ -98,7 +86,7 @@ export default async function controlsBench(): Promise<void> {
         tickBar.push(...(await ticks(10)));
       }
       return { opens, tickBar, tickOpen };
-    }, '/src/ui/dialog/controls.fixture.tsx');
+    }, '/testkit/fixtures/controls.fixture.tsx' as const);
 
     const open10 = median(figures.opens[10]!);
     const open200 = median(figures.opens[200]!);

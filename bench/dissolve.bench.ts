@@ -1,21 +1,8 @@
 // The dissolve effect in Chromium on a 390 × 70 play-history row: what a snap costs before anything
 // moves, the split against a plain copy of the same pixels, and the wait from snap() to the first
 // moving frame against a bare 100 ms timer and frame measured in the same page.
-import { openSnappablePage } from '../src/widgets/snappable/test_page.ts';
+import { openSnappablePage } from '../testkit/pages/snappable_test_page.ts';
 import { median } from './support/stats.ts';
-
-// The fixture's own types are TSX, which this side does not compile; this is what is used of it.
-interface FixtureModule {
-  mountFixture(): {
-    state: { snap(): Promise<boolean> };
-    box: HTMLElement;
-    row(): HTMLElement | null;
-    unmount(): void;
-  };
-}
-type CaptureModule = typeof import('../src/widgets/snappable/capture.ts');
-type SplitModule = typeof import('../src/widgets/snappable/split.ts');
-type LayerModule = typeof import('../src/widgets/snappable/layer_images.ts');
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -27,10 +14,10 @@ export default async function dissolveBench(): Promise<void> {
     await page.evaluate('globalThis.__name = (f) => f');
     const stages = await page.evaluate(
       async ({ fixtureSrc, captureSrc, splitSrc, layerSrc }) => {
-        const { mountFixture } = (await window.__import(fixtureSrc)) as FixtureModule;
-        const { captureElement } = (await window.__import(captureSrc)) as CaptureModule;
-        const { pickLayers, splitIntoLayers } = (await window.__import(splitSrc)) as SplitModule;
-        const { layerImages } = (await window.__import(layerSrc)) as LayerModule;
+        const { mountFixture } = await window.__import(fixtureSrc);
+        const { captureElement } = await window.__import(captureSrc);
+        const { pickLayers, splitIntoLayers } = await window.__import(splitSrc);
+        const { layerImages } = await window.__import(layerSrc);
         const fixture = mountFixture();
         const boundary = fixture.row()!.parentElement;
         const capture: number[] = [];
@@ -117,15 +104,15 @@ export default async function dissolveBench(): Promise<void> {
         };
       },
       {
-        fixtureSrc: '/src/widgets/snappable/fixture.tsx',
-        captureSrc: '/src/widgets/snappable/capture.ts',
-        splitSrc: '/src/widgets/snappable/split.ts',
-        layerSrc: '/src/widgets/snappable/layer_images.ts',
+        fixtureSrc: '/testkit/fixtures/snappable.fixture.tsx' as const,
+        captureSrc: '/src/widgets/snappable/capture.ts' as const,
+        splitSrc: '/src/widgets/snappable/split.ts' as const,
+        layerSrc: '/src/widgets/snappable/layer_images.ts' as const,
       },
     );
 
     const frames = await page.evaluate(async (fixtureSrc) => {
-      const { mountFixture } = (await window.__import(fixtureSrc)) as FixtureModule;
+      const { mountFixture } = await window.__import(fixtureSrc);
       const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const toFirstMove: number[] = [];
       const reference: number[] = [];
@@ -151,7 +138,7 @@ export default async function dissolveBench(): Promise<void> {
         fixture.unmount();
       }
       return { toFirstMove: toFirstMove.slice(3), reference: reference.slice(3) };
-    }, '/src/widgets/snappable/fixture.tsx');
+    }, '/testkit/fixtures/snappable.fixture.tsx' as const);
 
     const { times } = stages;
     const rounds = times.copy.length;

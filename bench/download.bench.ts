@@ -3,12 +3,11 @@
 // Chromium with a profile on disk, where the installed app keeps its files (a fresh context keeps
 // its storage in memory, with a cost per write of its own: the home bench shows that case).
 // Rounds alternate the order; each figure is the median of its rounds.
-import { startMisbehavingServer } from '../e2e/support/misbehaving_server.ts';
-import { openModulePage } from '../e2e/support/module_page.ts';
+import { startMisbehavingServer } from '../testkit/server/misbehaving_server.ts';
+import { openModulePage } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('../src/download/download_bench_page.ts');
-const pageModule = '/src/download/download_bench_page.ts';
+const pageModule = '/testkit/pages/download_bench_page.ts' as const;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const BIG = 20 * 1024 * 1024;
@@ -30,7 +29,7 @@ export default async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS + 1; round++) {
       const r = await h.page.evaluate(
         async ({ src, url, first }) =>
-          ((await window.__import(src)) as Page).measureRound(url, first, async () => {
+          (await window.__import(src)).measureRound(url, first, async () => {
             const started = performance.now();
             const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
             return { ms: performance.now() - started, bytes };

@@ -4,13 +4,12 @@
 // file's fixed steps (temporary file, rename) weigh the most. Each run is a fresh browser context (an empty cache and storage); the
 // two cases alternate which goes first, and each figure is the median of the per-run ratios.
 import path from 'node:path';
-import { startAppServer } from '../e2e/support/app_server.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
 import { readManifest } from '../server/catalogue.ts';
-import { openModulePage, phoneViewport } from '../e2e/support/module_page.ts';
+import { openModulePage, phoneViewport } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('./download_all_page.ts');
-const pageModule = '/bench/download_all_page.ts';
+const pageModule = '/bench/download_all_page.ts' as const;
 const RUNS = 9;
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -38,7 +37,7 @@ export default async function bench(): Promise<void> {
           await page.evaluate(() => delete (globalThis as { Worker?: unknown }).Worker);
         return await page.evaluate(
           async ({ src, urls, which }) => {
-            const m = (await window.__import(src)) as Page;
+            const m = await window.__import(src);
             if (which === 'bare') return { planMs: 0, downloadMs: await m.bareLoop(urls) };
             // 'main thread' is the control's code too.
             return m.viaControl(urls);

@@ -2,12 +2,11 @@
 // each against the same with the 28-sound catalogue, and the tiles the grid keeps in the page; then
 // a 20 MB sound downloaded into the private file system over loopback against reading the same
 // reply into memory. Runs of the cases alternate; each figure is the median of its runs.
-import { startMisbehavingServer } from '../e2e/support/misbehaving_server.ts';
-import { openHomeTestPage } from '../src/ui/home/home_test_page.ts';
+import { startMisbehavingServer } from '../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage } from '../testkit/pages/home_test_page.ts';
 import { median } from './support/stats.ts';
 
-type BenchPage = typeof import('../src/ui/home/home_bench_page.ts');
-const pageModule = '/src/ui/home/home_bench_page.ts';
+const pageModule = '/testkit/pages/home_bench_page.ts' as const;
 
 const RUNS = 7;
 const TICK_BLOCKS = 8;
@@ -33,14 +32,14 @@ export default async function bench(): Promise<void> {
     const { page } = await harness.newPage({ width: 390, height: 844 });
     const api = server.url('/kvx/v4/api/');
 
-    const apply: Record<number, number[]> = { 28: [], 10000: [] };
-    const tick: Record<number, number[]> = { 28: [], 10000: [] };
+    const apply: Record<28 | 10000, number[]> = { 28: [], 10000: [] };
+    const tick: Record<28 | 10000, number[]> = { 28: [], 10000: [] };
     let tiles = { inDom: 0, expected: 0, rows: 0, overscan: 0 };
     for (let run = 0; run < RUNS + 1; run++) {
-      for (const sounds of run % 2 ? [28, 10000] : [10000, 28]) {
+      for (const sounds of run % 2 ? ([28, 10000] as const) : ([10000, 28] as const)) {
         const r = await page.evaluate(
           async ({ src, api, sounds, ticks }) => {
-            const m = (await window.__import(src)) as BenchPage;
+            const m = await window.__import(src);
             await m.mountEmpty(api);
             const applyMs = m.measureApply(sounds);
             const tickMs = m.measureTicks(ticks);
@@ -73,7 +72,7 @@ export default async function bench(): Promise<void> {
     for (let run = 0; run < DOWNLOAD_RUNS + 1; run++) {
       const r = await page.evaluate(
         async ({ src, url }) => {
-          const m = (await window.__import(src)) as BenchPage;
+          const m = await window.__import(src);
           const t0 = performance.now();
           const bytes = await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
           const memory = performance.now() - t0;

@@ -3,13 +3,12 @@
 // decodeAudioData of the largest of the files, measured in the same context in the same round.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { openServicePage } from '../src/native/test_support/service_page.ts';
-import type { BenchSound } from '../src/native/test_support/bench_page.ts';
+import { openServicePage } from '../testkit/native/service_page.ts';
+import type { BenchSound } from '../testkit/native/bench_page.ts';
 import { writeServiceFiles } from './support/service_files.ts';
 import { median } from './support/stats.ts';
 
-type Page = typeof import('../src/native/test_support/mix_start_page.ts');
-const pageModule = '/src/native/test_support/mix_start_page.ts';
+const pageModule = '/testkit/native/mix_start_page.ts' as const;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 const library = path.join(
   process.env.LIBRARY_DIR || path.resolve(import.meta.dirname, '..', 'library'),
@@ -52,7 +51,7 @@ export default async function bench(): Promise<void> {
     for (let round = 0; round < ROUNDS + 1; round++) {
       const r = await h.page.evaluate(
         async ({ src, sounds, largest, warmUp }) =>
-          ((await window.__import(src)) as Page).measureMixStart(sounds, largest, warmUp),
+          (await window.__import(src)).measureMixStart(sounds, largest, warmUp),
         { src: pageModule, sounds, largest: sounds[0]!, warmUp },
       );
       if (r.sounds !== 10) throw new Error(`the mix started with ${r.sounds} sounds, not 10`);

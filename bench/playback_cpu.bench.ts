@@ -10,7 +10,7 @@ import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { startAppServer } from '../e2e/support/app_server.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
 import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from '../src/native/mixer_worklet.ts';
 import { CdpChromium, type CdpTab } from './support/cdp_chromium.ts';
 import { cpuBetween, treeCpu } from './support/process_cpu.ts';

@@ -5,8 +5,8 @@
 // that mix through the same graph (as a multiple of real time).
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { openServicePage } from '../src/native/test_support/service_page.ts';
-import type { BenchFigures, BenchSound } from '../src/native/test_support/bench_page.ts';
+import { openServicePage } from '../testkit/native/service_page.ts';
+import type { BenchFigures, BenchSound } from '../testkit/native/bench_page.ts';
 import { writeServiceFiles } from './support/service_files.ts';
 import { median } from './support/stats.ts';
 
@@ -85,9 +85,7 @@ export default async function bench(): Promise<void> {
     );
     const f: BenchFigures = await h.page.evaluate(
       async ([list, alone, runs, seconds]) => {
-        const m = (await window.__import(
-          '/src/native/test_support/bench_page.ts',
-        )) as typeof import('../src/native/test_support/bench_page.ts');
+        const m = await window.__import('/testkit/native/bench_page.ts');
         return m.measure(list, alone, runs, seconds);
       },
       [sounds, mono, RUNS, RENDER_SECONDS] as const,

@@ -1,21 +1,26 @@
-// Runs every bench/*.bench.ts in turn (or those named on the command line) and prints their figures.
-// Each module's default export runs its measurements and prints ratios against a reference measured
-// in the same run.
+// Runs every bench/*.bench.ts in turn (or those named on the command line, exactly or by a pattern
+// with *) and prints their figures. Each module's default export runs its measurements and prints
+// ratios against a reference measured in the same run.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { selectBenches } from './select.ts';
 
 type Bench = { default: () => Promise<void> };
 
 const dir = import.meta.dirname;
-const wanted = process.argv.slice(2);
-const files = readdirSync(dir)
+const names = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
+  .map((f) => f.replace(/\.bench\.ts$/, ''))
   .sort();
+const { selected, unmatched } = selectBenches(names, process.argv.slice(2));
+if (unmatched.length > 0) {
+  console.error(`no bench is named ${unmatched.join(', ')}; the benches are: ${names.join(', ')}`);
+  process.exit(2);
+}
 
-for (const file of files) {
-  console.log(`\n== ${file.replace(/\.bench\.ts$/, '')} ==`);
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as Bench;
+for (const name of selected) {
+  console.log(`\n== ${name} ==`);
+  const mod = (await import(pathToFileURL(path.join(dir, `${name}.bench.ts`)).href)) as Bench;
   await mod.default();
 }

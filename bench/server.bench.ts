@@ -18,9 +18,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startNginx, type Nginx } from '../e2e/support/nginx.ts';
-import { freePort, stopProcess, waitForPort } from '../e2e/support/processes.ts';
-import { makeFixtureLibrary } from '../server/fixture_library.ts';
+import { startNginx, type Nginx } from '../testkit/server/nginx.ts';
+import { freePort, stopProcess, waitForPort } from '../testkit/server/processes.ts';
+import { makeFixtureLibrary } from '../testkit/server/fixture_library.ts';
 import { generatorPath, projectRoot } from '../server/prepare.ts';
 import { WRK_INSTALL, runWrk, wrkInstalled } from './wrk.ts';
 import { median } from './support/stats.ts';

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort, stopProcess, waitForPort } from '../e2e/support/processes.ts';
+import { freePort, stopProcess, waitForPort } from '../testkit/server/processes.ts';
 import { readManifest } from '../server/catalogue.ts';
 import { ensureLibrary, projectRoot } from '../server/prepare.ts';
 import { WRK_INSTALL, runWrk, wrkInstalled } from './wrk.ts';

@@ -3,8 +3,8 @@
 // its grid laid out, against React's bare render of 28 plain buttons in the same browser at the same
 // speed; and the layout shift from navigation to 2 s after the welcome hands over.
 import type { Browser, Page } from 'playwright-core';
-import { startAppServer } from '../e2e/support/app_server.ts';
-import { openModulePage, reactPackages } from '../e2e/support/module_page.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
+import { openModulePage, reactPackages } from '../testkit/browser/module_page.ts';
 import { median } from './support/stats.ts';
 
 const RUNS = 7;
@@ -120,7 +120,7 @@ export default async function bench(): Promise<void> {
       // The reference, in a page of its own at the same speed.
       const refPage = await reference.newPage();
       const refCdp = await refPage.context().newCDPSession(refPage);
-      await refPage.evaluate(() => window.__import('/src/ui/home/startup_reference_page.tsx'));
+      await refPage.evaluate(() => window.__import('/testkit/pages/startup_reference_page.tsx'));
       await refCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const refTask = await longestTaskBetween(
         browser,
@@ -129,9 +129,7 @@ export default async function bench(): Promise<void> {
         'reference-end',
         async () => {
           await refPage.evaluate(async (n) => {
-            const m = (await window.__import('/src/ui/home/startup_reference_page.tsx')) as {
-              renderPlainButtons(count: number): void;
-            };
+            const m = await window.__import('/testkit/pages/startup_reference_page.tsx');
             // A task of its own, as the app's render is.
             await new Promise<void>((r) => setTimeout(() => (m.renderPlainButtons(n), r()), 0));
           }, SOUNDS);

@@ -2,9 +2,9 @@
 // the consent, the home screen idle and playing, the three dialogs of the bar, the document page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar } from './controls_support.ts';
-import { axeViolations } from './support/axe.ts';
-import { phoneAppForFile } from './support/phone_app_for_file.ts';
+import { bar } from '../testkit/e2e/controls_support.ts';
+import { axeViolations } from '../testkit/browser/axe.ts';
+import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
 import {
   documentPage,
   goBack,
@@ -15,7 +15,7 @@ import {
   saveCard,
   screenTour,
   timerPanel,
-} from './screens_support.ts';
+} from '../testkit/e2e/screens_support.ts';
 
 let page: Page;
 phoneAppForFile(async (app) => {
@@ -97,6 +97,7 @@ describe('the keyboard', () => {
       '定时',
       '播放历史',
       '保存',
+      '清空组合',
     ]);
   });
 

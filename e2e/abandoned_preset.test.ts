@@ -1,7 +1,7 @@
 // A preset whose sound files do not come, through a proxy in front of the real server: the back
 // key gives it up for good, and a stall ends after the download time-outs with a message.
 import { describe, expect, it } from 'vitest';
-import { bar, startApp } from './controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   barShows,
@@ -10,7 +10,7 @@ import {
   proxiedAppForFile,
   selectedIds,
   toasts,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
@@ -26,13 +26,16 @@ describe('a preset behind a stalled download', () => {
       await noiseCard(page).click();
       await expect.poll(() => loadingDialog(page).count(), { timeout: 10_000 }).toBeGreaterThan(0);
       // As a user would: once the dialog has taken its place in the history.
-      await page.waitForTimeout(500);
+      await page.waitForFunction(
+        () => (history.state as { mivoNavGuard?: unknown } | null)?.mivoNavGuard === true,
+      );
       await page.goBack();
       await expect.poll(() => loadingDialog(page).count()).toBe(0);
       app().proxy.clear();
       app().proxy.release();
-      // Long enough for the released files to arrive and a preset to start, if one were to.
-      await page.waitForTimeout(6000);
+      // The released files have come once every request is answered, those of a run that went
+      // on included.
+      await expect.poll(() => app().proxy.open()).toBe(0);
       expect(await selectedIds(page)).toEqual([3]);
       expect(await bar(page).locator('.player-bar-title').textContent()).toBe('风声');
       expect(await barShows(page)).toBe('playing');

@@ -2,7 +2,7 @@
 // timer dialog, the play history and the toasts. A picture of each goes to test-results/.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bar, startApp } from './controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   addSounds,
   barButton,
@@ -13,8 +13,8 @@ import {
   playFirstSound,
   resultFile,
   timerPanel,
-} from './screens_support.ts';
-import { phoneAppForFile } from './support/phone_app_for_file.ts';
+} from '../testkit/e2e/screens_support.ts';
+import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
 
 let page: Page;
 phoneAppForFile(async (app) => {

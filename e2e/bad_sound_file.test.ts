@@ -1,8 +1,8 @@
 // A sound file that arrives broken, through a proxy in front of the real server: it is never kept
 // as the finished file, the user is told, and the next tap downloads it again and plays it.
 import { describe, expect, it } from 'vitest';
-import type { Fault } from './support/fault_proxy.ts';
-import { startApp } from './controls_support.ts';
+import type { Fault } from '../testkit/server/fault_proxy.ts';
+import { startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   proxiedAppForFile,
@@ -11,7 +11,7 @@ import {
   soundPath,
   tapTile,
   toasts,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -2,8 +2,15 @@
 // Chromium, as a user meets them, against the real content server and the real player.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { outputLevel } from './support/output_meter.ts';
-import { bar, barPlayImage, openPhoneApp, startApp, tile, type PhoneApp } from './controls_support.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
+import {
+  bar,
+  barPlayImage,
+  openPhoneApp,
+  startApp,
+  tile,
+  type PhoneApp,
+} from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 let page: Page;

@@ -8,11 +8,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readManifest } from '../server/catalogue.ts';
 import { ensureAppBuilt, ensureLibrary, projectRoot } from '../server/prepare.ts';
-import { bar, barPlayImage, phoneContext, startApp, tile } from './controls_support.ts';
-import { launchChromium } from './support/chromium.ts';
-import { startNginx, type Nginx } from './support/nginx.ts';
-import { outputLevel } from './support/output_meter.ts';
-import { freePort, stopProcess, waitForPort } from './support/processes.ts';
+import { bar, barPlayImage, phoneContext, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { startNginx, type Nginx } from '../testkit/server/nginx.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
+import { freePort, stopProcess, waitForPort } from '../testkit/server/processes.ts';
 
 const CONFIG = path.join(projectRoot, 'deploy', 'mivo.nginx.conf');
 

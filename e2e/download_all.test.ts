@@ -6,11 +6,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from './support/misbehaving_server.ts';
-import { outputLevel } from './support/output_meter.ts';
-import { bar, barPlayImage, phoneContext, startApp, tile } from './controls_support.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../testkit/server/misbehaving_server.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
+import { bar, barPlayImage, phoneContext, startApp, tile } from '../testkit/e2e/controls_support.ts';
 import { formatSize } from '../src/ui/home/download_all.ts';
 import { readManifest, type ManifestSound } from '../server/catalogue.ts';
 
@@ -182,10 +186,9 @@ describe('下载全部声音', () => {
     const byName = new Map(library.map((s) => [localName(s), s]));
     for (const f of finished)
       expect([f.name, f.size, f.decodes]).toEqual([f.name, byName.get(f.name)!.bytes, true]);
-    // No more requests after the cancel: the rest stay on the server.
+    // No more requests after the cancel: the rest stay on the server, also while a finished one
+    // is played to the end of its round trip through the player.
     const fetched = files.requests.filter((r) => r.method === 'GET').length;
-    await page.waitForTimeout(500);
-    expect(files.requests.filter((r) => r.method === 'GET').length).toBe(fetched);
 
     const done = byName.get(finished[0]!.name)!;
     const before = files.requests.length;
@@ -197,6 +200,7 @@ describe('下载全部声音', () => {
       .toBe('play_control_pause.png');
     await expect.poll(() => outputLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.005);
     expect(files.requests.length).toBe(before);
+    expect(files.requests.filter((r) => r.method === 'GET').length).toBe(fetched);
   }, 150_000);
 
   it('goes on past a file the server breaks off, and names it', async () => {

@@ -1,7 +1,7 @@
 // A download that the user asked for and that fails, through a proxy in front of the real server:
 // a short toast says why, and nothing else changes; a later tap works.
 import { describe, expect, it } from 'vitest';
-import { tile } from './controls_support.ts';
+import { tile } from '../testkit/e2e/controls_support.ts';
 import {
   barShows,
   playOnHome,
@@ -10,7 +10,7 @@ import {
   soundPath,
   tapTile,
   toasts,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

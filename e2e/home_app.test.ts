@@ -3,9 +3,9 @@
 // the volume slider, a preset behind the loading dialog, a start without the content server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { installOutputMeter, outputLevel } from './support/output_meter.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { installOutputMeter, outputLevel } from '../testkit/browser/output_meter.ts';
 
 /** The catalogue cache file in the private file system, or null. */
 function cachedCatalogue(page: Page): Promise<{ audioList: unknown[] } | null> {
@@ -87,21 +87,29 @@ describe('home screen of the built app', () => {
       downloadThroughput: 96 * 1024,
       uploadThroughput: -1,
     });
+    // Every progress the tile shows while its wave is up, however quickly it passes.
+    await page.evaluate(() => {
+      const tile = document.querySelector('.home-tile[data-audio-id="1"]')!;
+      const rising: number[] = [];
+      new MutationObserver(() => {
+        if (tile.querySelector('canvas') === null) return;
+        const now = Number(tile.querySelector('button')?.getAttribute('data-progress'));
+        if (now !== rising.at(-1)) rising.push(now);
+      }).observe(tile, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-progress'],
+      });
+      (window as unknown as { rising: number[] }).rising = rising;
+    });
     await tile(1).locator('button').click();
     await tile(1).locator('canvas').waitFor({ timeout: 10000 });
-    const rising: number[] = [];
-    while ((await selected(1)) !== 'true' && rising.length < 400) {
-      const busy = await tile(1).locator('canvas').count();
-      if (busy)
-        rising.push(
-          Number(
-            await page.evaluate(() =>
-              document.querySelector('.home-tile[data-audio-id="1"] button')?.getAttribute('data-progress'),
-            ),
-          ),
-        );
-      await page.waitForTimeout(50);
-    }
+    const seen = () => page.evaluate(() => (window as unknown as { rising: number[] }).rising);
+    // Watched on the slow network until the wave has shown a few steps between nothing and all.
+    await expect
+      .poll(async () => new Set((await seen()).filter((p) => p > 0 && p < 1)).size, { timeout: 20000 })
+      .toBeGreaterThan(2);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -109,7 +117,7 @@ describe('home screen of the built app', () => {
       uploadThroughput: -1,
     });
     await expect.poll(() => selected(1), { timeout: 20000 }).toBe('true');
-    const levels = rising.filter((p) => p > 0 && p < 1);
+    const levels = (await seen()).filter((p) => p > 0 && p < 1);
     expect(new Set(levels).size).toBeGreaterThan(2);
     expect([...levels].sort((a, b) => a - b)).toEqual(levels);
     expect(await tile(1).locator('input[type=range]').count()).toBe(1);
@@ -128,16 +136,14 @@ describe('home screen of the built app', () => {
     await page.mouse.down();
     for (let v = 95; v <= 100; v++) await page.mouse.move(xAt(v), y);
     await page.mouse.up();
-    await page.waitForTimeout(600);
+    await expect.poll(() => outputLevel(page)).toBeGreaterThan(0.005);
     const loud = await outputLevel(page);
     await page.mouse.move(xAt(100), y);
     await page.mouse.down();
     for (let v = 90; v >= 5; v -= 5) await page.mouse.move(xAt(v), y);
     await page.mouse.up();
-    await page.waitForTimeout(600);
-    const quiet = await outputLevel(page);
     expect(loud).toBeGreaterThan(0.005);
-    expect(quiet).toBeLessThan(loud * 0.5);
+    await expect.poll(() => outputLevel(page)).toBeLessThan(loud * 0.5);
   });
 
   it('takes the sound out on a second tap', async () => {

@@ -2,9 +2,9 @@
 // catalogue of the first start comes from the cache file, without waiting for the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchChromium } from './support/chromium.ts';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { phoneContext, startApp, tile } from './controls_support.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { phoneContext, startApp, tile } from '../testkit/e2e/controls_support.ts';
 
 /** How many sounds the catalogue cache file holds, or null while there is none. */
 function cachedSoundCount(page: Page): Promise<number | null> {

@@ -2,13 +2,26 @@
 // player and a content server that misbehaves on purpose.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer, type Reply } from './support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from '../src/ui/home/home_test_page.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+  type Reply,
+} from '../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
+import type { PageModules } from '../testkit/browser/page_modules.ts';
+import { DownloadStatus } from '../src/protocol/player_protocol.ts';
+import { eventHandled } from '../testkit/browser/back_key.ts';
 
-type Scene = typeof import('../src/ui/home/home_test_scene.ts');
-type Peer = typeof import('../src/ui/home/home_test_peer.ts');
-const sceneModule = '/src/ui/home/home_test_scene.ts';
-const peerModule = '/src/ui/home/home_test_peer.ts';
+type Scene = PageModules['/testkit/pages/home_test_scene.ts'];
+const sceneModule = '/testkit/pages/home_test_scene.ts' as const;
+const peerModule = '/testkit/pages/home_test_peer.ts' as const;
+
+/** The item at `i`; a missing one fails the test with what there was. */
+function itemAt<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no item ${i} in ${JSON.stringify(list)}`);
+  return item;
+}
 
 const composePath = '/kvx/v4/api/sonviComposeList';
 const audioPath = '/kvx/v4/api/getSonviAudioList';
@@ -73,7 +86,7 @@ describe('home screen', () => {
   };
 
   async function start(options: Omit<Parameters<Scene['startScene']>[0], 'apiBaseUrl'> = {}) {
-    await page.evaluate(async ({ src, o }) => ((await window.__import(src)) as Scene).startScene(o), {
+    await page.evaluate(async ({ src, o }) => (await window.__import(src)).startScene(o), {
       src: sceneModule,
       o: { apiBaseUrl: server.url('/kvx/v4/api/'), ...options },
     });
@@ -102,16 +115,27 @@ describe('home screen', () => {
     })),
   });
   const placeFile = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).placeSoundFile(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).placeSoundFile(url), {
       src: peerModule,
       url: soundUrl(id),
     });
   const filePresent = (id: number) =>
-    page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).soundFilePresent(url), {
+    page.evaluate(async ({ src, url }) => (await window.__import(src)).soundFilePresent(url), {
       src: peerModule,
       url: soundUrl(id),
     });
   const sentRecord = (c: { args: Record<string, unknown> | null }) => JSON.parse(c.args!.data as string);
+  /**
+   * Waits for a command to reach the player, then takes all sent so far: the channel delivers in
+   * order, so a command of an earlier tap would be among them.
+   */
+  const commandsOnceOneCame = async () => {
+    await expect.poll(() => page.evaluate(() => window.home.player.commands.length)).toBeGreaterThan(0);
+    return (await commands()).map((c) => ({
+      method: c.method,
+      sounds: sentRecord(c).whiteNoiseAudioList.map((a: { audioId: number }) => a.audioId) as number[],
+    }));
+  };
 
   beforeAll(async () => {
     harness = await openHomeTestPage();
@@ -188,7 +212,7 @@ describe('home screen', () => {
     await expect
       .poll(async () => JSON.stringify(await page.evaluate(() => window.home.player.commands)))
       .toContain('initPlayAudio');
-    const [sent] = await commands();
+    const sent = itemAt(await commands(), 0);
     expect(sent.method).toBe('initPlayAudio');
     expect(Object.keys(sent.args!)).toEqual(['data']);
     expect(sentRecord(sent)).toEqual({
@@ -212,32 +236,51 @@ describe('home screen', () => {
 
   it('downloads a missing sound once, with a rising wave, then sends it; the report takes the wave away', async () => {
     serveCatalogue(sounds(6));
-    // Slow enough (about 3 s) that the four looks below fall within it on a busy machine too.
+    // Slow enough (about 3 s) that the taps below fall within it on a busy machine too.
     serveSounds({ body, pieceSize: 4096, pieceDelayMs: 120 });
     await start();
     await tile(5).waitFor();
+    // Every progress the grid is told of while the download runs, and every value a screen
+    // reader would hear of it, however quickly they pass.
+    await page.evaluate((downloading) => {
+      const seen = { levels: [] as number[], said: [] as number[] };
+      const provider = window.home.mounted.provider;
+      provider.addListener(() => {
+        const sound = provider.whiteNoiseList[4];
+        if (sound?.status === downloading) seen.levels.push(sound.progress);
+      });
+      const tile = document.querySelector('.home-tile[data-audio-id="5"]')!;
+      new MutationObserver(() => {
+        const now = tile.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow');
+        if (now != null && Number(now) !== seen.said.at(-1)) seen.said.push(Number(now));
+      }).observe(tile, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-valuenow'],
+      });
+      (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+    }, DownloadStatus.downloading);
     await tile(5).locator('button').click();
     await tile(5).locator('canvas').waitFor();
-    const levels: number[] = [];
-    const said: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      await tile(5).locator('button').click(); // ignored while the download runs
-      levels.push(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[4].progress));
-      // What a screen reader hears of it.
-      said.push(Number(await tile(5).getByRole('progressbar').getAttribute('aria-valuenow')));
-      await page.waitForTimeout(120);
-    }
-    expect(levels.every((p) => p > 0 && p < 1)).toBe(true);
+    for (let i = 0; i < 4; i++) await tile(5).locator('button').click(); // ignored while the download runs
+    await expect.poll(() => filePresent(5), { timeout: 15000 }).toBe(true);
+    const { levels, said } = await page.evaluate(
+      () => (window as unknown as { progressSeen: { levels: number[]; said: number[] } }).progressSeen,
+    );
+    // A wave that rises: several steps between nothing and all, never back.
+    expect(levels.filter((p) => p > 0 && p < 1).length).toBeGreaterThanOrEqual(4);
+    expect(levels.every((p) => p > 0 && p <= 1)).toBe(true);
     expect([...levels].sort((a, b) => a - b)).toEqual(levels);
+    expect(said.length).toBeGreaterThanOrEqual(2);
     expect(said.every((p) => p >= 0 && p <= 100)).toBe(true);
     expect([...said].sort((a, b) => a - b)).toEqual(said);
-    await expect.poll(() => filePresent(5), { timeout: 15000 }).toBe(true);
     await expect
       .poll(async () => (await page.evaluate(() => window.home.player.commands.length)) > 0)
       .toBe(true);
     const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(sent).toHaveLength(1);
-    expect(sentRecord(sent[0]).whiteNoiseAudioList[0]).toMatchObject({
+    expect(sentRecord(itemAt(sent, 0)).whiteNoiseAudioList[0]).toMatchObject({
       audioId: 5,
       isSelect: true,
       status: 4,
@@ -263,7 +306,7 @@ describe('home screen', () => {
       await tile(4).locator('button').click();
       await expect.poll(() => downloads(4)).toBe(1);
       await expect
-        .poll(() => page.evaluate(() => window.home.mounted.provider.whiteNoiseList[3].status), {
+        .poll(() => page.evaluate(() => window.home.mounted.provider.whiteNoiseList[3]?.status), {
           timeout: 10000,
         })
         .toBe(0);
@@ -281,13 +324,21 @@ describe('home screen', () => {
     serveSounds({ body, omitContentLength: true, pieceSize: 4096, pieceDelayMs: 30 });
     await start();
     await tile(1).waitFor();
+    // Any wave the tile draws, however briefly.
+    await page.evaluate(() => {
+      const tile = document.querySelector('.home-tile[data-audio-id="1"]')!;
+      const seen = { wave: false };
+      new MutationObserver(() => (seen.wave ||= tile.querySelector('canvas') !== null)).observe(tile, {
+        subtree: true,
+        childList: true,
+      });
+      (window as unknown as { waveSeen: typeof seen }).waveSeen = seen;
+    });
     await tile(1).locator('button').click();
-    let sawWave = false;
-    while (!(await filePresent(1))) {
-      sawWave ||= (await tile(1).locator('canvas').count()) > 0;
-      await page.waitForTimeout(25);
-    }
-    expect(sawWave).toBe(false);
+    await expect.poll(() => filePresent(1)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { waveSeen: { wave: boolean } }).waveSeen.wave),
+    ).toBe(false);
     await expect.poll(async () => (await commands()).some((c) => c.method === 'initPlayAudio')).toBe(true);
   });
 
@@ -298,8 +349,8 @@ describe('home screen', () => {
     await tile(6).waitFor();
     await tile(6).locator('button').click();
     await expect.poll(() => filePresent(6)).toBe(true);
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5].status)).toBe(4);
-    await page.evaluate(async ({ src, url }) => ((await window.__import(src)) as Peer).deleteSoundFile(url), {
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[5]?.status)).toBe(4);
+    await page.evaluate(async ({ src, url }) => (await window.__import(src)).deleteSoundFile(url), {
       src: peerModule,
       url: soundUrl(6),
     });
@@ -320,13 +371,11 @@ describe('home screen', () => {
     await tile(11).locator('button').click();
     await tile(12).locator('button').click();
     await expect.poll(() => page.getByRole('status').innerText()).toBe('最多同时播放10个声音');
-    await page.waitForTimeout(300);
-    expect(await commands()).toEqual([]);
-    expect(downloads(12)).toBe(0);
 
     await placeFile(3);
     await tile(3).locator('button').click();
-    await expect.poll(async () => (await commands()).map((c) => c.method)).toEqual(['initPlayAudio']);
+    expect(await commandsOnceOneCame()).toEqual([{ method: 'initPlayAudio', sounds: [3] }]);
+    expect(downloads(12)).toBe(0);
   });
 
   it('puts the slider of a sound without a volume at 50, and drags it with whole-number commands', async () => {
@@ -370,8 +419,8 @@ describe('home screen', () => {
     );
     expect(saves).toEqual([{ method: 'saveAudioVolume', args: { volume: 70, audioId: 2, audioType: 1 } }]);
     expect(changes.at(-1)!.args!.volume).toBe(70);
-    expect(sent.indexOf(saves[0])).toBe(sent.length - 1);
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(70);
+    expect(sent.indexOf(itemAt(saves, 0))).toBe(sent.length - 1);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1]?.audioVolume)).toBe(70);
     expect(await slider.getAttribute('aria-valuetext')).toBe('70%');
   });
 
@@ -390,9 +439,9 @@ describe('home screen', () => {
     await expect.poll(() => page.locator('[role=progressbar]').count(), { timeout: 15000 }).toBe(0);
     const first = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(first).toHaveLength(1);
-    expect(Object.keys(first[0].args!)).toEqual(['data', 'userId', 'isDirect', 'sortType']);
-    expect(first[0].args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
-    const record = sentRecord(first[0]);
+    expect(Object.keys(itemAt(first, 0).args!)).toEqual(['data', 'userId', 'isDirect', 'sortType']);
+    expect(itemAt(first, 0).args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
+    const record = sentRecord(itemAt(first, 0));
     expect(record).toMatchObject({ id: 0, audioKey: '-1', audioTitle: '白噪音', audioSaveName: null });
     expect(
       record.whiteNoiseAudioList.map((s: { audioId: number; audioVolume: number }) => [
@@ -405,7 +454,7 @@ describe('home screen', () => {
     ]);
     expect(await filePresent(2)).toBe(true);
     // The grid shows the preset's volumes before the player reports anything.
-    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1].audioVolume)).toBe(60);
+    expect(await page.evaluate(() => window.home.mounted.provider.whiteNoiseList[1]?.audioVolume)).toBe(60);
 
     // Draw 0 again, now of [7] alone: the other preset.
     await sleep.click();
@@ -429,10 +478,8 @@ describe('home screen', () => {
       .toBe(1);
     // Preset 4 names sound 99, which the catalogue lacks: played with sound 2 alone.
     await focus.click();
-    await page.waitForTimeout(300);
-    expect(await commands()).toEqual([]);
     await tile(3).locator('button').click();
-    await expect.poll(async () => (await commands()).length).toBe(1);
+    expect(await commandsOnceOneCame()).toEqual([{ method: 'initPlayAudio', sounds: [3] }]);
     await focus.click();
     await expect
       .poll(async () => (await commands()).filter((c) => c.method === 'initPlayAudio').length)
@@ -502,10 +549,8 @@ describe('home screen', () => {
         .poll(
           async () =>
             JSON.parse(
-              (await page.evaluate(
-                async (src) => ((await window.__import(src)) as Scene).cacheText(),
-                sceneModule,
-              )) ?? 'null',
+              (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+                'null',
             )?.audioList?.length ?? 0,
         )
         .toBe(5);
@@ -530,10 +575,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(8);
@@ -571,10 +614,8 @@ describe('home screen', () => {
       .poll(
         async () =>
           JSON.parse(
-            (await page.evaluate(
-              async (src) => ((await window.__import(src)) as Scene).cacheText(),
-              sceneModule,
-            )) ?? 'null',
+            (await page.evaluate(async (src) => (await window.__import(src)).cacheText(), sceneModule)) ??
+              'null',
           )?.audioList?.length,
       )
       .toBe(5);
@@ -602,7 +643,7 @@ describe('home screen', () => {
       .toContain('initPlayAudio');
     const sent = (await commands()).filter((c) => c.method === 'initPlayAudio');
     expect(sent).toHaveLength(1);
-    const mix = sentRecord(sent[0]);
+    const mix = sentRecord(itemAt(sent, 0));
     expect(mix.whiteNoiseAudioList).toHaveLength(1);
     expect(mix.whiteNoiseAudioList[0]).toMatchObject({
       audioId: 1,
@@ -623,13 +664,10 @@ describe('home screen', () => {
     server.on('POST', composePath, { status: 503, body: 'down' });
     server.on('POST', audioPath, { status: 503, body: 'down' });
     await start();
-    await page.waitForTimeout(500);
+    await page.locator('.home-empty-title', { hasText: '声音列表加载失败' }).waitFor();
     expect(await page.locator('.home-tile').count()).toBe(0);
     serveCatalogue(sounds(4));
-    await page.evaluate(
-      async (src) => ((await window.__import(src)) as Peer).reportNetwork('online'),
-      peerModule,
-    );
+    await page.evaluate(async (src) => (await window.__import(src)).reportNetwork('online'), peerModule);
     await tile(4).waitFor();
     expect(server.requests.filter((r) => r.path === audioPath)).toHaveLength(2);
   });
@@ -650,9 +688,10 @@ describe('home screen', () => {
     await start({ agreed: false });
     const dialog = page.getByRole('dialog', { name: '温馨提示' });
     await dialog.first().waitFor();
-    await page.evaluate(() => history.back());
-    await page.mouse.click(195, 100);
-    await page.waitForTimeout(400);
+    await eventHandled(page, 'popstate', () => page.evaluate(() => history.back()));
+    await eventHandled(page, 'click', () => page.mouse.click(195, 100));
     expect(await dialog.count()).toBeGreaterThan(0);
+    // A dialog on its way out is still on the screen for a moment.
+    expect(await page.locator('.nav-layer[data-state="exiting"]').count()).toBe(0);
   });
 });

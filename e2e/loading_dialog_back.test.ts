@@ -3,14 +3,14 @@
 // steps off the app, also when the dialog opens as another route closes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bar } from './controls_support.ts';
+import { bar } from '../testkit/e2e/controls_support.ts';
 import {
   barShows,
   loadingDialog,
   playOnHome,
   proxiedAppForFile,
   selectedIds,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
@@ -19,19 +19,33 @@ const noiseCard = (page: Page) => page.locator('.home-card', { hasText: '噪音'
 const historyPanel = (page: Page) => page.locator('.history-panel');
 const inApp = (page: Page) => new URL(page.url()).origin === new URL(app().url).origin;
 
-/** Each `popstate` reaches the page's listeners a while after the browser made the step. */
+/**
+ * Each `popstate` reaches the page's listeners a while after the browser made the step;
+ * `lateSteps` counts those still on their way.
+ */
 function lateHistorySteps(): void {
+  const w = window as unknown as { lateSteps: number };
+  w.lateSteps = 0;
   window.addEventListener(
     'popstate',
     (event) => {
       if (!event.isTrusted) return;
       event.stopImmediatePropagation();
       const state: unknown = event.state;
-      setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate', { state })), 300);
+      w.lateSteps++;
+      setTimeout(() => {
+        w.lateSteps--;
+        window.dispatchEvent(new PopStateEvent('popstate', { state }));
+      }, 300);
     },
     { capture: true },
   );
 }
+
+/** The home screen alone: its history entry of ours is down, and the page has heard of the step. */
+const historyAtRest = () =>
+  (history.state as { mivoNavGuard?: unknown } | null)?.mivoNavGuard !== true &&
+  (window as unknown as { lateSteps: number }).lateSteps === 0;
 
 /** Presses back once, the moment a loading dialog is on the screen. */
 function backWhenLoadingShows(): void {
@@ -72,7 +86,7 @@ describe('a back pressed the moment the loading dialog shows', () => {
       await playOnHome(page, app().url, 3);
       await expect.poll(() => loadingDialog(page).count()).toBe(0);
       // The late step that took down the entry of the player's own loading dialog has landed.
-      await page.waitForTimeout(1000);
+      await page.waitForFunction(historyAtRest);
 
       app().proxy.fault('/sounds/', { kind: 'stall' });
       await page.evaluate(backWhenLoadingShows);
@@ -84,10 +98,12 @@ describe('a back pressed the moment the loading dialog shows', () => {
       expect(inApp(page)).toBe(true);
       expect(await historyPanel(page).count()).toBe(0);
 
-      // Given up: the files that come later start nothing.
+      // Given up: the files that come later start nothing. They have come once every request
+      // is answered, those of a run that went on included.
       app().proxy.clear();
       app().proxy.release();
-      await page.waitForTimeout(4000);
+      await expect.poll(() => app().proxy.open()).toBe(0);
+      await page.waitForFunction(historyAtRest);
       expect(inApp(page)).toBe(true);
       expect(await selectedIds(page)).toEqual([3]);
       expect(await barShows(page)).toBe('playing');

@@ -2,9 +2,9 @@
 // says so with a retry control and fills by itself once the server answers.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Fault } from './support/fault_proxy.ts';
-import { answerConsent, homeScreen, startApp, tile } from './controls_support.ts';
-import { proxiedAppForFile } from './support/proxied_app.ts';
+import type { Fault } from '../testkit/server/fault_proxy.ts';
+import { answerConsent, homeScreen, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { proxiedAppForFile } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -2,8 +2,8 @@
 // against the real content server, then with the network off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppServer } from './support/app_server.ts';
-import { outputLevel } from './support/output_meter.ts';
+import type { AppServer } from '../testkit/server/app_server.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
 import {
   bar,
   barPlayImage,
@@ -12,7 +12,7 @@ import {
   startApp,
   tile,
   type PhoneApp,
-} from './controls_support.ts';
+} from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 let server: AppServer;

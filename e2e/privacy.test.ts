@@ -2,8 +2,15 @@
 // server's own documents, over several starts in one browser profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppServer } from './support/app_server.ts';
-import { consent, homeScreen, openPhoneApp, startApp, type PhoneApp } from './controls_support.ts';
+import type { AppServer } from '../testkit/server/app_server.ts';
+import { eventHandled, pressBack } from '../testkit/browser/back_key.ts';
+import {
+  consent,
+  homeScreen,
+  openPhoneApp,
+  startApp,
+  type PhoneApp,
+} from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 let server: AppServer;
@@ -18,19 +25,19 @@ afterAll(() => app?.close());
 const routes = () =>
   page.locator('.nav-layer').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 const documentFrame = () => page.frameLocator('.app-web-body iframe');
-const settle = () => page.waitForTimeout(400);
 const consentText = () => consent(page).innerText();
 
 describe('the privacy consent over starts of the app', () => {
   it('opens on a first start and stays on the back key and on taps beside it', async () => {
     await startApp(page, server.baseUrl, null);
     await consent(page).waitFor();
-    await page.goBack();
-    await page.mouse.click(195, 30);
-    await page.mouse.click(195, 830);
-    await settle();
+    await pressBack(page);
+    await eventHandled(page, 'click', () => page.mouse.click(195, 30));
+    await eventHandled(page, 'click', () => page.mouse.click(195, 830));
     expect(await consent(page).isVisible()).toBe(true);
     expect(await routes()).toEqual(['home', 'privacy']);
+    // A dialog on its way out is still on the screen for a moment.
+    expect(await page.locator('.nav-layer[data-state="exiting"]').count()).toBe(0);
   });
 
   it.each([
@@ -56,8 +63,8 @@ describe('the privacy consent over starts of the app', () => {
     await consent(page).getByRole('button', { name: '《隐私政策》' }).click();
     await documentFrame().locator('h1').waitFor();
     await documentFrame().locator('a[href="https://www.youtube.com/"]').click();
-    await settle();
-    expect(lines).toContain('blocking navigation to https://www.youtube.com/');
+    // The refusal is the app's decision; once it is made the frame has nowhere else to go.
+    await expect.poll(() => lines).toContain('blocking navigation to https://www.youtube.com/');
     expect(await documentFrame().locator('h1').textContent()).toBe('Mivo睡眠 隐私政策');
     // The document's errors are not reported in a production build.
     await page

@@ -3,8 +3,14 @@
 // database that refuses every write, which the user is told of instead of "saved".
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { homeScreen, tile } from './controls_support.ts';
-import { barBecomes, historyNames, playOnHome, proxiedAppForFile, saveMix } from './support/proxied_app.ts';
+import { homeScreen, tile } from '../testkit/e2e/controls_support.ts';
+import {
+  barBecomes,
+  historyNames,
+  playOnHome,
+  proxiedAppForFile,
+  saveMix,
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -3,7 +3,7 @@
 // links that carry more, or other, than a mix can hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { outputLevel } from './support/output_meter.ts';
+import { outputLevel } from '../testkit/browser/output_meter.ts';
 import {
   bar,
   barPlayImage,
@@ -13,7 +13,7 @@ import {
   startApp,
   tile,
   type PhoneApp,
-} from './controls_support.ts';
+} from '../testkit/e2e/controls_support.ts';
 
 let app: PhoneApp;
 let browser: Browser;
@@ -221,8 +221,8 @@ describe('a link that carries more, or other, than a mix can hold', () => {
       await startApp(page, `${base}/#${fragment}`);
       if (told !== '') await expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(told);
       if (title === null) {
-        // Nothing to show: no bar comes, and the screen works on.
-        await page.waitForTimeout(500);
+        // Nothing to show: no bar comes, and the screen works on. The toast above is the app's
+        // verdict on the link, given once it has decided what of it plays.
         expect(await bar(page).count()).toBe(0);
       } else {
         await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe(title);

@@ -2,8 +2,8 @@
 // its mix waits for the catalogue, through a reload too, and stands in the bar once one arrives.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerConsent, bar, homeScreen, tile } from './controls_support.ts';
-import { barShows, proxiedAppForFile, toasts } from './support/proxied_app.ts';
+import { answerConsent, bar, homeScreen, tile } from '../testkit/e2e/controls_support.ts';
+import { barShows, proxiedAppForFile, toasts } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -2,9 +2,9 @@
 // that rests on the tile shows it, and neither plays the sound; a tap still does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { startApp, tile } from './controls_support.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { startApp, tile } from '../testkit/e2e/controls_support.ts';
 
 let server: AppServer;
 let browser: Browser;

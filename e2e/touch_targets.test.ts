@@ -2,8 +2,8 @@
 // Android's minimum, whatever the size of the picture it shows.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openToConsent, screenTour } from './screens_support.ts';
-import { phoneAppForFile } from './support/phone_app_for_file.ts';
+import { openToConsent, screenTour } from '../testkit/e2e/screens_support.ts';
+import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
 
 let page: Page;
 phoneAppForFile(async (app) => {

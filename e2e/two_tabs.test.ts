@@ -2,7 +2,7 @@
 // play history without overwriting each other's saved mixes, and only one of them plays.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { bar, startApp } from './controls_support.ts';
+import { bar, startApp } from '../testkit/e2e/controls_support.ts';
 import {
   barBecomes,
   card,
@@ -10,7 +10,7 @@ import {
   proxiedAppForFile,
   saveMix,
   tapTile,
-} from './support/proxied_app.ts';
+} from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 

@@ -2,9 +2,10 @@
 // its place for good.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startAppServer, type AppServer } from './support/app_server.ts';
-import { launchChromium } from './support/chromium.ts';
-import { consent, homeScreen, phoneContext } from './controls_support.ts';
+import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { pressBack } from '../testkit/browser/back_key.ts';
+import { consent, homeScreen, phoneContext } from '../testkit/e2e/controls_support.ts';
 
 let server: AppServer;
 let browser: Browser;
@@ -25,12 +26,8 @@ describe('the first start', () => {
     const welcome = page.locator('.nav-page[data-route="welcome"] .welcome-page');
     await welcome.locator('svg').waitFor();
     // The animation moves while it plays.
-    const frames = new Set<string>();
-    for (let i = 0; i < 4; i++) {
-      frames.add(await welcome.locator('svg').innerHTML());
-      await page.waitForTimeout(150);
-    }
-    expect(frames.size).toBeGreaterThan(1);
+    const first = await welcome.locator('svg').innerHTML();
+    await expect.poll(() => welcome.locator('svg').innerHTML()).not.toBe(first);
     expect(await homeScreen(page).count()).toBe(0);
 
     await homeScreen(page).waitFor({ timeout: 15_000 });
@@ -41,9 +38,10 @@ describe('the first start', () => {
 
     // The consent refuses the back key; once answered, back leaves the app instead of showing the welcome page.
     await consent(page).waitFor();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await pressBack(page);
     expect(await consent(page).isVisible()).toBe(true);
+    // A dialog on its way out is still on the screen for a moment.
+    expect(await page.locator('.nav-layer[data-state="exiting"]').count()).toBe(0);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await consent(page).waitFor({ state: 'detached' });
     await page.goBack();

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium.ts';
-import { musicWaveAnimation, textAssets } from './make_assets.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
+import { musicWaveAnimation } from './assets/music_wave.ts';
+import { textAssets } from './make_assets.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file));

@@ -7,10 +7,16 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startApp } from '../e2e/controls_support.ts';
-import { addSounds, openHistory, openTimer, playFirstSound, settled } from '../e2e/screens_support.ts';
-import { startAppServer } from '../e2e/support/app_server.ts';
-import { launchChromium } from '../e2e/support/chromium.ts';
+import { startApp } from '../testkit/e2e/controls_support.ts';
+import {
+  addSounds,
+  openHistory,
+  openTimer,
+  playFirstSound,
+  settled,
+} from '../testkit/e2e/screens_support.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
+import { launchChromium } from '../testkit/browser/chromium.ts';
 import { phone, screenshotFiles, type ScreenshotFile } from './screenshot_list.ts';
 
 const screenshotsDir = path.resolve(import.meta.dirname, '..', 'public', 'screenshots');

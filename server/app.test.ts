@@ -14,7 +14,7 @@ import {
   sha256,
   type FixtureSite,
   type RawReply,
-} from './testing.ts';
+} from '../testkit/server/testing.ts';
 
 let site: FixtureSite;
 let server: RunningServer;
@@ -684,7 +684,8 @@ describe('request log', () => {
     await rawRequest(base, api('sonviComposeList'), { method: 'POST' });
     await rawRequest(base, `/sounds/${rainFile}`, { headers: { range: 'bytes=0-9' } });
     await rawRequest(base, '/sounds/..%2fsecret.txt');
-    await new Promise((r) => setTimeout(r, 50));
+    // A line is written once its reply has gone, which may be a moment after the client has it.
+    await expect.poll(() => logLines.length - before).toBeGreaterThanOrEqual(3);
     const lines = logLines.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines.map((l) => [l.method, l.url, l.status])).toEqual([
       ['POST', api('sonviComposeList'), 200],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './app.ts';
 import { CatalogueError, loadCatalogue, type Catalogue } from './catalogue.ts';
-import { makeFixtureLibrary, type FixtureLibrary } from './fixture_library.ts';
+import { makeFixtureLibrary, type FixtureLibrary } from '../testkit/server/fixture_library.ts';
 import { projectRoot } from './prepare.ts';
 
 const defaultPath = path.join(projectRoot, 'synth', 'catalogue.json');

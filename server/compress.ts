@@ -20,6 +20,33 @@ export function precompressed(body: Buffer): Record<Coding | 'identity', Buffer>
   return { identity: body, br: brotliCompressSync(body), gzip: gzipSync(body, { level: 9 }) };
 }
 
+/** A reply made once: its body and every header it is sent with. */
+export interface Answer {
+  body: Buffer;
+  headers: Record<string, string | number>;
+}
+
+/** A reply as it is and compressed, each with `headers` and its own coding and length. */
+export function precompressedAnswers(
+  body: Buffer,
+  headers: Record<string, string>,
+): Record<Coding | 'identity', Answer> {
+  const variant = (bytes: Buffer, coding?: Coding): Answer => ({
+    body: bytes,
+    headers: {
+      ...headers,
+      ...(coding && { 'content-encoding': coding }),
+      'content-length': bytes.length,
+    },
+  });
+  const bodies = precompressed(body);
+  return {
+    identity: variant(bodies.identity),
+    br: variant(bodies.br, 'br'),
+    gzip: variant(bodies.gzip, 'gzip'),
+  };
+}
+
 /** The coding to answer with for an `Accept-Encoding` header: brotli, else gzip, else none. */
 export function pickCoding(header: string | undefined): Coding | null {
   if (!header) return null;

@@ -1,6 +1,6 @@
 // The server's settings, read from environment variables.
 import path from 'node:path';
-import type { ServerConfig } from './app.ts';
+import type { ServerConfig } from './server_config.ts';
 import { checkFingerprints, checkPackageName, type AndroidApp } from './asset_links.ts';
 import { PLACEHOLDER_LEGAL, isEmail, type LegalSettings } from './legal.ts';
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startAppServer } from '../e2e/support/app_server.ts';
-import { rawRequest } from './testing.ts';
+import { startAppServer } from '../testkit/server/app_server.ts';
+import { rawRequest } from '../testkit/server/testing.ts';
 
 describe('the app server of the end-to-end tests', () => {
   it('starts several at once, each on its own port, serving the app, the API and its own sounds', async () => {

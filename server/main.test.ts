@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config.ts';
 import { PLACEHOLDER_LEGAL } from './legal.ts';
 import { projectRoot } from './prepare.ts';
-import { makeFixtureSite, rawRequest, sha256, type FixtureSite } from './testing.ts';
+import { makeFixtureSite, rawRequest, sha256, type FixtureSite } from '../testkit/server/testing.ts';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0'),
@@ -58,13 +58,24 @@ function siteEnv(): Record<string, string> {
   };
 }
 
-async function address(run: Run): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(run.stderr.join(''));
-    if (m) return m[1]!;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`server did not start: ${run.stderr.join('')}`);
+/** The address the server says it listens on, as soon as it says so; rejects if it ends first. */
+function address(run: Run): Promise<string> {
+  const said = () => /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(run.stderr.join(''))?.[1];
+  return new Promise((resolve, reject) => {
+    // Listened to after the run's own listener, so the text it keeps holds this piece too.
+    const onText = () => {
+      const found = said();
+      if (found === undefined) return;
+      run.child.stderr?.off('data', onText);
+      resolve(found);
+    };
+    run.child.stderr?.on('data', onText);
+    void run.exit.then(() => {
+      run.child.stderr?.off('data', onText);
+      reject(new Error(`server did not start: ${run.stderr.join('')}`));
+    });
+    onText();
+  });
 }
 
 describe('the server command', () => {

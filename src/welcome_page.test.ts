@@ -2,10 +2,9 @@
 // the home screen alone in its place.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openHomeTestPage, type HomeTestPage } from './ui/home/home_test_page.ts';
+import { openHomeTestPage, type HomeTestPage } from '../testkit/pages/home_test_page.ts';
 
-type Fixture = typeof import('./ui/app_web.fixture.tsx');
-const fixtureSrc = '/src/ui/app_web.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let page: Page;
@@ -24,7 +23,7 @@ async function open(viewport = { width: 390, height: 844 }, src?: string) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.evaluate(
     async ({ fixtureSrc, src }) => {
-      const m = (await window.__import(fixtureSrc)) as Fixture;
+      const m = await window.__import(fixtureSrc);
       await m.mountWelcome({ src });
       // Time passes before the animation has loaded: the page counts from the load.
       window.pages.frame(1000);

@@ -64,7 +64,7 @@ try {
       generated++;
       console.log(
         `[${String(p.done).padStart(2)}/${p.total}] ${p.key.padEnd(15)} ${p.seconds.toFixed(0).padStart(3)} s ` +
-          `${p.channels === 1 ? 'mono  ' : 'stereo'} ${(p.bytes / 1024).toFixed(0).padStart(4)} KB  ${(p.ms / 1000).toFixed(1)} s`,
+          `${p.channels === 1 ? 'mono  ' : 'stereo'} ${(p.bytes / 1024).toFixed(0).padStart(4)} KiB  ${(p.ms / 1000).toFixed(1)} s`,
       );
     },
   });
@@ -76,7 +76,7 @@ try {
     );
   else
     console.log(
-      `synth: ${manifest.sounds.length} sounds, ${(total / 1048576).toFixed(2)} MB in ${(ms / 1000).toFixed(1)} s → ${args.out}`,
+      `synth: ${manifest.sounds.length} sounds, ${(total / 1048576).toFixed(2)} MiB in ${(ms / 1000).toFixed(1)} s → ${args.out}`,
     );
   if (args.report) {
     const figures = await writeReport(args.out, manifest, args.report, jobs, generated ? ms : undefined);

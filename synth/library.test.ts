@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModulePage, type ModulePage } from '../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../testkit/browser/module_page.ts';
 import { decodeOggOpus } from './encode/opus.ts';
 import { generateLibrary, type Manifest } from './library.ts';
 import {
@@ -14,7 +14,7 @@ import {
   periodOf,
   swells,
   toneProminence,
-} from './report/analysis.ts';
+} from '../testkit/synth/analysis.ts';
 import { MAX_TRUE_PEAK, TARGET_LUFS } from './render.ts';
 
 // The library as shipped: generated once per run into library/ (kept when it is current, as
@@ -96,10 +96,8 @@ beforeAll(async () => {
     const wantSlope = SOUNDS.find((c) => c.key === s.key)?.slope !== undefined;
     const result = await page.page.evaluate(
       async ({ b64, wantSlope }) => {
-        const loud = (await window.__import('/synth/dsp/loudness.ts')) as typeof import('./dsp/loudness.ts');
-        const spectrum = (await window.__import(
-          '/synth/dsp/spectrum.ts',
-        )) as typeof import('./dsp/spectrum.ts');
+        const loud = await window.__import('/synth/dsp/loudness.ts');
+        const spectrum = await window.__import('/synth/dsp/spectrum.ts');
         const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         const ctx = new OfflineAudioContext(1, 1, 48000);
         const buf = await ctx.decodeAudioData(bin.buffer);

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumSwitches, findChromium } from '../../e2e/support/chromium.ts';
+import { chromiumSwitches, findChromium } from '../../testkit/browser/chromium.ts';
 
 /** The phone the app is laid out for, at one device pixel per CSS pixel. */
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 1 };

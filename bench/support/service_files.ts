@@ -11,9 +11,7 @@ export async function writeServiceFiles(
   for (const f of files) {
     await page.evaluate(
       async (one) => {
-        const m = (await window.__import(
-          '/src/native/test_support/bench_page.ts',
-        )) as typeof import('../../src/native/test_support/bench_page.ts');
+        const m = await window.__import('/testkit/native/bench_page.ts');
         await m.writeFiles([one]);
       },
       { url: f.url, base64: f.bytes.toString('base64') },

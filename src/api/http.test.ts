@@ -3,7 +3,7 @@ import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../e2e/support/misbehaving_server.ts';
+} from '../../testkit/server/misbehaving_server.ts';
 import type { HomeResult } from '../bean/home_result.ts';
 import { Http } from './http.ts';
 
@@ -23,25 +23,61 @@ const ok = (data: unknown): Reply => ({ json: { code: 0, message: 'ok', data } }
 
 type Outcome = { fail: [number, string] | null; success: HomeResult | null; calls: number };
 
-/** Runs `home` and waits for its callback, then a little longer to see that no second one comes. */
-function fetchHome(http: Http): Promise<Outcome> {
-  return new Promise((resolve) => {
-    const outcome: Outcome = { fail: null, success: null, calls: 0 };
-    const settle = () => setTimeout(() => resolve(outcome), 150);
+/** Runs `home`; `called` resolves at its first callback, and `outcome` keeps counting after it. */
+function startHome(http: Http): { outcome: Outcome; called: Promise<void> } {
+  const outcome: Outcome = { fail: null, success: null, calls: 0 };
+  const called = new Promise<void>((resolve) => {
     http.home(
       (code, message) => {
         outcome.calls++;
         outcome.fail = [code, message];
-        settle();
+        resolve();
       },
       (result) => {
         outcome.calls++;
         outcome.success = result;
-        settle();
+        resolve();
       },
     );
   });
+  return { outcome, called };
 }
+
+/** Holds every timer asked for `ms`, until `pass`; other timers run as usual. */
+function holdTimers(ms: number) {
+  const real = { set: globalThis.setTimeout, clear: globalThis.clearTimeout };
+  const held = new Set<{ fire(): void }>();
+  const set = (fn: (...a: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+    if (delay !== ms) return real.set(fn, delay, ...args);
+    const timer = {
+      fire() {
+        held.delete(timer);
+        fn(...args);
+      },
+    };
+    held.add(timer);
+    return timer;
+  };
+  const clear = (timer: unknown) => {
+    if (!held.delete(timer as { fire(): void })) real.clear(timer as Parameters<typeof clearTimeout>[0]);
+  };
+  globalThis.setTimeout = set as unknown as typeof setTimeout;
+  globalThis.clearTimeout = clear as typeof clearTimeout;
+  return {
+    held: () => held.size,
+    pass: () => [...held].forEach((t) => t.fire()),
+    restore() {
+      globalThis.setTimeout = real.set;
+      globalThis.clearTimeout = real.clear;
+    },
+  };
+}
+
+/**
+ * A second `home` through the same client and server, to its callback: what the first call's
+ * replies could still have caused has come by then.
+ */
+const roundTrip = (http: Http) => startHome(http).called;
 
 describe('Http.home', () => {
   let server: MisbehavingServer;
@@ -57,15 +93,24 @@ describe('Http.home', () => {
   });
   beforeEach(() => server.reset());
 
+  /** Runs `home` to its callback and a round trip past it, with the requests that it sent. */
+  async function fetchHome(http: Http): Promise<Outcome & { sent: typeof server.requests }> {
+    const { outcome, called } = startHome(http);
+    await called;
+    const sent = [...server.requests];
+    await roundTrip(http);
+    return { ...outcome, sent };
+  }
+
   it('hands back both parts of the catalogue, read leniently', async () => {
     server.on('POST', composePath, ok(categories));
     server.on('POST', audioPath, ok(sounds));
     const { success, fail, calls } = await fetchHome(http);
     expect(fail).toBeNull();
     expect(calls).toBe(1);
-    expect(success!.categoryComposeResult!.categoryList[0].categoryName).toBe('睡眠');
+    expect(success?.categoryComposeResult?.categoryList[0]?.categoryName).toBe('睡眠');
     expect(success!.audioList!.map((a) => a.audioId)).toEqual([1, 2]);
-    expect(success!.audioList![1].audioVolume).toBe(0);
+    expect(success?.audioList?.[1]?.audioVolume).toBe(0);
   });
 
   it('sends two bodiless POSTs to the operations, both in flight together', async () => {
@@ -84,11 +129,10 @@ describe('Http.home', () => {
       audioArrived();
       return ok(sounds);
     });
-    const { success } = await fetchHome(http);
+    const { success, sent } = await fetchHome(http);
     expect(success).not.toBeNull();
     expect(overlapped).toBe(true);
-    const sent = server.requests.map((r) => ({ method: r.method, path: r.path, body: r.body }));
-    expect(sent).toEqual([
+    expect(sent.map((r) => ({ method: r.method, path: r.path, body: r.body }))).toEqual([
       { method: 'POST', path: composePath, body: '' },
       { method: 'POST', path: audioPath, body: '' },
     ]);
@@ -152,14 +196,40 @@ describe('Http.home', () => {
     expect(calls).toBe(1);
   });
 
-  it('fails with -1 "服务异常" when no answer comes within 5 seconds', async () => {
+  // The client's 5 s timers are held, so the time runs out only when the test says so; an answer
+  // let go while they are held is taken. A shorter limit would not be held, and run out at once.
+  it.each([
+    { name: 'an answer that comes within the limit is taken', limitPasses: false, fail: null },
+    { name: 'no answer by the limit fails with -1 "服务异常"', limitPasses: true, fail: [-1, '服务异常'] },
+  ])('$name, once', async ({ limitPasses, fail }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     server.on('POST', composePath, ok(categories));
-    server.on('POST', audioPath, { ...ok(sounds), delayMs: 8000 });
-    const started = Date.now();
-    const { fail, calls } = await fetchHome(http);
-    expect(fail).toEqual([-1, '服务异常']);
-    expect(calls).toBe(1);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    server.on('POST', audioPath, async () => {
+      await held;
+      return ok(sounds);
+    });
+    const clock = holdTimers(5000);
+    try {
+      const { outcome, called } = startHome(http);
+      await expect.poll(() => server.requests.length).toBe(2);
+      expect(clock.held()).toBeGreaterThan(0);
+      expect(outcome.calls).toBe(0);
+      if (limitPasses) {
+        clock.pass();
+        await called;
+      }
+      release();
+      await called;
+      clock.restore();
+      await roundTrip(http);
+      expect(outcome.fail).toEqual(fail);
+      expect(outcome.success !== null).toBe(fail === null);
+      expect(outcome.calls).toBe(1);
+    } finally {
+      release();
+      clock.restore();
+    }
   });
 
   it('fails with -1 "服务异常" when the server cannot be reached', async () => {

@@ -6,22 +6,15 @@ import {
 import { JsonType, type JsonObject } from '../generated/json/base/json_type.ts';
 import type { JsonWritable } from '../generated/json/base/json_writer.ts';
 import { required } from '../generated/json/base/required_field.ts';
+import { DownloadStatus, type DBAudioVOJson } from '../protocol/player_protocol.ts';
 
-export interface DBAudioVOFields {
-  audioId: number;
-  audioTitle: string;
-  audioUrl: string;
-  isSelect: boolean;
-  status: number;
-  progress: number;
-  audioVolume: number;
-}
+export type DBAudioVOFields = DBAudioVOJson;
 
 /**
  * One sound of the catalogue or of a mix. Screens and the playback state change its marks in place, and
  * the same object is shared by the catalogue, the grid and the mixes built from presets.
  */
-export class DBAudioVO implements JsonWritable {
+export class DBAudioVO implements DBAudioVOJson, JsonWritable {
   static readonly jsonType: JsonType<DBAudioVO> = JsonType.record('DBAudioVO', () => DBAudioVO);
 
   private _audioId: number | undefined = undefined;
@@ -29,8 +22,8 @@ export class DBAudioVO implements JsonWritable {
   private _audioUrl: string | undefined = undefined;
   /** Whether the sound belongs to the mix that plays. */
   isSelect = false;
-  /** Download state in this run: 0 none, 1 download started, 2 downloading, 4 downloaded. */
-  status: number = 0;
+  /** Download state in this run, one of `DownloadStatus`. */
+  status: number = DownloadStatus.none;
   /** Download progress from 0.0 to 1.0 as the grid shows it; 1.0 while the sound is in the mix. */
   progress: number = 0.0;
   /** Volume in a mix, 0 to 100; -1 when no volume is known (the grid then shows 50). */

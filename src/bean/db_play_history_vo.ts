@@ -6,21 +6,16 @@ import {
 import { JsonType, type JsonObject } from '../generated/json/base/json_type.ts';
 import type { JsonWritable } from '../generated/json/base/json_writer.ts';
 import { required } from '../generated/json/base/required_field.ts';
+import type { DBPlayHistoryVOJson } from '../protocol/player_protocol.ts';
 import type { DBAudioVO } from './db_audio_vo.ts';
 
-export interface DBPlayHistoryVOFields {
-  id: number;
-  audioKey: string;
-  audioTitle: string;
-  audioSaveName: string | null;
-  whiteNoiseAudioList: DBAudioVO[] | null;
-}
+export type DBPlayHistoryVOFields = DBPlayHistoryVOJson<DBAudioVO>;
 
 /**
  * A mix as handed to the native player and as kept in its play history. A mix that the app
  * builds itself has `id` 0 and `audioKey` "-1".
  */
-export class DBPlayHistoryVO implements JsonWritable {
+export class DBPlayHistoryVO implements DBPlayHistoryVOJson<DBAudioVO>, JsonWritable {
   static readonly jsonType: JsonType<DBPlayHistoryVO> = JsonType.record(
     'DBPlayHistoryVO',
     () => DBPlayHistoryVO,

@@ -1,7 +1,7 @@
 // The handler of the player's notifications, in Chromium (toasts and the loading dialog need a page),
 // with the real state objects, toast and navigator; the player's side is a channel end of the test's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openReactTestPage, type ReactTestPage } from '../host/nav/react_test_page.ts';
+import { openReactTestPage, type ReactTestPage } from '../../testkit/pages/react_test_page.ts';
 
 interface Snapshot {
   reply: { ok: boolean; error?: string };
@@ -29,36 +29,20 @@ let h: ReactTestPage;
 beforeAll(async () => {
   h = await openReactTestPage();
   await h.page.evaluate(async () => {
-    const load = (src: string) => window.__import(src);
-    const { MusicMessageChannel } = (await load(
-      '/src/channel/music_message_channel.ts',
-    )) as typeof import('./music_message_channel.ts');
-    const { PlayerBottomControlNotifier } = (await load(
+    const { MusicMessageChannel } = await window.__import('/src/channel/music_message_channel.ts');
+    const { PlayerBottomControlNotifier } = await window.__import(
       '/src/provider/player_bottom_control_notifier.ts',
-    )) as typeof import('../provider/player_bottom_control_notifier.ts');
-    const { WhiteNoiseProvider } = (await load(
-      '/src/provider/white_noise_provider.ts',
-    )) as typeof import('../provider/white_noise_provider.ts');
-    const { StateRegistry, eager, lazy } = (await load(
-      '/src/host/state/index.ts',
-    )) as typeof import('../host/state/index.ts');
-    const { NavigatorState, pageRoute } = (await load(
-      '/src/host/nav/index.ts',
-    )) as typeof import('../host/nav/index.ts');
-    const { MethodChannel } = (await load(
-      '/src/host/channel/method_channel.ts',
-    )) as typeof import('../host/channel/method_channel.ts');
-    const { toastState, cancelToast } = (await load(
-      '/src/host/toast/index.ts',
-    )) as typeof import('../host/toast/index.ts');
-    const { DBAudioVO } = (await load('/src/bean/db_audio_vo.ts')) as typeof import('../bean/db_audio_vo.ts');
-    const { DBPlayHistoryVO } = (await load(
-      '/src/bean/db_play_history_vo.ts',
-    )) as typeof import('../bean/db_play_history_vo.ts');
-    const { CommonLoadingDialog } = (await load(
-      '/src/common/common_loading_dialog.tsx',
-    )) as typeof import('../common/common_loading_dialog.tsx');
-    const player = new MethodChannel('mur.to.sel', 'platform');
+    );
+    const { WhiteNoiseProvider } = await window.__import('/src/provider/white_noise_provider.ts');
+    const { StateRegistry, eager, lazy } = await window.__import('/src/host/state/index.ts');
+    const { NavigatorState, pageRoute } = await window.__import('/src/host/nav/index.ts');
+    const { MethodChannel } = await window.__import('/src/host/channel/method_channel.ts');
+    const { toastState, cancelToast } = await window.__import('/src/host/toast/index.ts');
+    const { DBAudioVO } = await window.__import('/src/bean/db_audio_vo.ts');
+    const { DBPlayHistoryVO } = await window.__import('/src/bean/db_play_history_vo.ts');
+    const { CommonLoadingDialog } = await window.__import('/src/common/common_loading_dialog.tsx');
+    const { NOTIFY_CHANNEL } = await window.__import('/src/protocol/player_protocol.ts');
+    const player = new MethodChannel(NOTIFY_CHANNEL, 'platform');
     console.log = () => undefined;
 
     window.__deliver = async (method, args, options = {}) => {

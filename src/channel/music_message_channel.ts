@@ -4,6 +4,7 @@ import { CommonToast } from '../common/common_toast.ts';
 import { MethodChannel, type MethodCall } from '../host/channel/method_channel.ts';
 import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
+import { isNotificationName, NOTIFY_CHANNEL } from '../protocol/player_protocol.ts';
 import type { ChannelContext } from './sleep_message_channel.ts';
 
 /** A notification that cannot be handled; the player gets it back as an error reply. */
@@ -20,7 +21,7 @@ export class MusicNotificationError extends Error {
  * reply when it could not be handled.
  */
 export class MusicMessageChannel {
-  static readonly musicMessageChannel = new MethodChannel('mur.to.sel');
+  static readonly musicMessageChannel = new MethodChannel(NOTIFY_CHANNEL);
 
   private constructor() {}
 
@@ -34,7 +35,10 @@ export class MusicMessageChannel {
 
   static _handle(context: ChannelContext, call: MethodCall): void {
     const registry = context.registry;
-    switch (call.method) {
+    const method = call.method;
+    // Any other name is answered and ignored.
+    if (!isNotificationName(method)) return;
+    switch (method) {
       case 'notifyPlay': {
         const record = MusicMessageChannel._record(call);
         console.log(`播放: ${record.audioTitle}`);
@@ -72,8 +76,10 @@ export class MusicMessageChannel {
       case 'notifyTimerStop':
         registry.read(PlayerBottomControlNotifier).notifyTimer(null);
         return;
-      default:
-        return;
+      default: {
+        const unhandled: never = method;
+        return unhandled;
+      }
     }
   }
 

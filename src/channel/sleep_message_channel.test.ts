@@ -1,17 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
 import { MethodChannel, PlatformException, type MethodCall } from '../host/channel/method_channel.ts';
 import { NavigatorState } from '../host/nav/index.ts';
 import { StateRegistry, eager } from '../host/state/index.ts';
+import { COMMAND_CHANNEL } from '../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 import { SleepMessageChannel, type ChannelContext } from './sleep_message_channel.ts';
+
+/** A call of the test's own, behind the app's on the channel. */
+const PROBE = 'probe';
 
 /** The player's end of the command channel: records every call, in order, and answers from a table. */
 class RecordingPlayer {
   readonly calls: Array<{ method: string; args: unknown; keys: string[] | null }> = [];
   replies = new Map<string, unknown>();
-  private readonly channel = new MethodChannel('com.zorv.sleep.base', 'platform');
+  private readonly channel = new MethodChannel(COMMAND_CHANNEL, 'platform');
 
   constructor() {
     this.channel.setMethodCallHandler((call: MethodCall) => {
@@ -26,8 +30,9 @@ class RecordingPlayer {
 
   /** The calls that arrived once the messenger has delivered everything sent so far. */
   async received() {
-    await new Promise((r) => setTimeout(r, 5));
-    return this.calls.splice(0);
+    // The messenger delivers in order: once a call sent now is answered, all before it have arrived.
+    await new MethodChannel(COMMAND_CHANNEL).invokeMethod(PROBE);
+    return this.calls.splice(0).filter((c) => c.method !== PROBE);
   }
 
   detach(): void {
@@ -172,11 +177,9 @@ describe('SleepMessageChannel commands', () => {
     SleepMessageChannel.pause();
     player.detach();
     SleepMessageChannel.play();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
-      expect.stringMatching(/^pause 失败/),
-      expect.stringMatching(/^play 失败/),
-    ]);
+    await expect
+      .poll(() => log.mock.calls.map((c) => String(c[0])))
+      .toEqual([expect.stringMatching(/^pause 失败/), expect.stringMatching(/^play 失败/)]);
     log.mockRestore();
   });
 });
@@ -248,5 +251,26 @@ describe('queries', () => {
     await expect(SleepMessageChannel.getPlayHistoryList()).rejects.toThrow('broken');
     player.detach();
     await expect(SleepMessageChannel.getLastPlayHistory()).rejects.toThrow(/No handler/);
+  });
+});
+
+describe('the command channel and its types', () => {
+  it('is the protocol channel', () => {
+    expect(SleepMessageChannel.baseMessageChannel.name).toBe(COMMAND_CHANNEL);
+  });
+
+  it('refuses a misspelt command or a wrong argument at compile time', () => {
+    // Never called: the compiler checks these lines, each `@ts-expect-error` must fail to compile.
+    const unsent = () => {
+      const send = SleepMessageChannel['_send'];
+      void send('saveAudioVolume', { volume: 40, audioId: 1, audioType: 1 });
+      // @ts-expect-error a misspelt command
+      void send('savePlayHistoryNmae', { saveName: '夜' });
+      // @ts-expect-error an alias that is no text
+      void send('savePlayHistoryName', { saveName: 5 });
+      // @ts-expect-error a volume given as a text
+      void send('changeAudioVolume', { volume: '40', audioId: 1, audioType: 1 });
+    };
+    expectTypeOf(unsent).returns.toBeVoid();
   });
 });

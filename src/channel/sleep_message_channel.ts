@@ -3,6 +3,12 @@ import { DBPlayHistoryVO } from '../bean/db_play_history_vo.ts';
 import { MethodChannel } from '../host/channel/method_channel.ts';
 import type { NavigatorState } from '../host/nav/index.ts';
 import type { StateRegistry } from '../host/state/index.ts';
+import {
+  APP_BUILT_KEY,
+  COMMAND_CHANNEL,
+  type CommandArgList,
+  type CommandName,
+} from '../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
 
 /** What a screen hands the channels: the state registry, and the navigator its dialogs open on. */
@@ -17,13 +23,13 @@ export interface ChannelContext {
  * whose call fails fails silently.
  */
 export class SleepMessageChannel {
-  static readonly baseMessageChannel = new MethodChannel('com.zorv.sleep.base');
+  static readonly baseMessageChannel = new MethodChannel(COMMAND_CHANNEL);
 
   private constructor() {}
 
   /** Sends a command; the answer says whether the player took it (a failure is logged). */
-  private static _send(method: string, args?: unknown): Promise<boolean> {
-    return SleepMessageChannel.baseMessageChannel.invokeMethod(method, args).then(
+  private static _send<M extends CommandName>(method: M, ...args: CommandArgList<M>): Promise<boolean> {
+    return SleepMessageChannel.baseMessageChannel.invokeMethod(method, args[0]).then(
       () => true,
       (e: unknown) => {
         console.log(`${method} 失败: ${String(e)}`);
@@ -52,7 +58,7 @@ export class SleepMessageChannel {
   }
 
   static _playAudio(record: DBPlayHistoryVO): void {
-    SleepMessageChannel._send('initPlayAudio', {
+    void SleepMessageChannel._send('initPlayAudio', {
       data: record.writeJson(),
       userId: -1,
       isDirect: true,
@@ -64,30 +70,30 @@ export class SleepMessageChannel {
   static playWhiteNoiseAudio(audio: DBAudioVO): void {
     const record = new DBPlayHistoryVO({
       id: 0,
-      audioKey: '-1',
+      audioKey: APP_BUILT_KEY,
       audioTitle: audio.audioTitle,
       audioSaveName: null,
       whiteNoiseAudioList: [audio],
     });
-    SleepMessageChannel._send('initPlayAudio', { data: record.writeJson() });
+    void SleepMessageChannel._send('initPlayAudio', { data: record.writeJson() });
   }
 
   static play(): void {
-    SleepMessageChannel._send('play');
+    void SleepMessageChannel._send('play');
   }
 
   static pause(): void {
-    SleepMessageChannel._send('pause');
+    void SleepMessageChannel._send('pause');
   }
 
   /** On every movement of a volume slider. */
   static changeAudioVolume(volume: number, audioId: number): void {
-    SleepMessageChannel._send('changeAudioVolume', { volume, audioId, audioType: 1 });
+    void SleepMessageChannel._send('changeAudioVolume', { volume, audioId, audioType: 1 });
   }
 
   /** When the slider is let go: the volume is stored with the mix. */
   static saveAudioVolume(volume: number, audioId: number): void {
-    SleepMessageChannel._send('saveAudioVolume', { volume, audioId, audioType: 1 });
+    void SleepMessageChannel._send('saveAudioVolume', { volume, audioId, audioType: 1 });
   }
 
   /**
@@ -108,29 +114,50 @@ export class SleepMessageChannel {
     return SleepMessageChannel._query('getPlayHistoryList');
   }
 
-  private static async _query(method: string): Promise<string | null> {
+  private static async _query(
+    method: CommandName & ('getLastPlayHistory' | 'getPlayHistoryList'),
+  ): Promise<string | null> {
     const reply = await SleepMessageChannel.baseMessageChannel.invokeMethod(method);
     return typeof reply === 'string' ? reply : null;
   }
 
   static deletePlayHistory(id: number): void {
-    SleepMessageChannel._send('deletePlayHistory', { id });
+    void SleepMessageChannel._send('deletePlayHistory', { id });
   }
 
   static allDeletePlayHistory(): void {
-    SleepMessageChannel._send('allDeletePlayHistory');
+    void SleepMessageChannel._send('allDeletePlayHistory');
+  }
+
+  /**
+   * Brings deleted entries back as they were, each in its place among the ids of the list that
+   * showed them. Awaited: the user is told when the player could not store them.
+   */
+  static restorePlayHistory(
+    records: readonly DBPlayHistoryVO[],
+    listed: readonly number[],
+  ): Promise<boolean> {
+    return SleepMessageChannel._send('restorePlayHistory', {
+      data: `[${records.map((r) => r.writeJson()).join(',')}]`,
+      listed: [...listed],
+    });
+  }
+
+  /** The whole mix fades out and stops; its sounds are no longer selected. */
+  static stopPlayAudio(): Promise<boolean> {
+    return SleepMessageChannel._send('stopPlayAudio');
   }
 
   static updatePlayHistoryVO(record: DBPlayHistoryVO): void {
-    SleepMessageChannel._send('updatePlayHistoryVO', { data: record.writeJson() });
+    void SleepMessageChannel._send('updatePlayHistoryVO', { data: record.writeJson() });
   }
 
   /** Playback stops after that many seconds. */
   static startTimer(timer: number): void {
-    SleepMessageChannel._send('startTimer', { timer });
+    void SleepMessageChannel._send('startTimer', { timer });
   }
 
   static stopTimer(): void {
-    SleepMessageChannel._send('stopTimer');
+    void SleepMessageChannel._send('stopTimer');
   }
 }

@@ -1,16 +1,14 @@
 // The loading dialog and the toast as a user meets them, in Chromium.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openReactTestPage, type ReactTestPage } from '../host/nav/react_test_page.ts';
-
-type Fixture = typeof import('./common.fixture.tsx');
+import { openReactTestPage, type ReactTestPage } from '../../testkit/pages/react_test_page.ts';
 
 let t: ReactTestPage;
 let page: Page;
 let appUrl: string;
 beforeAll(async () => {
   t = await openReactTestPage();
-  appUrl = `${t.baseUrl}/e2e/support/harness.html?app`;
+  appUrl = `${t.baseUrl}/testkit/browser/harness.html?app`;
 });
 afterAll(async () => {
   await t?.close();
@@ -24,7 +22,7 @@ async function open() {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(appUrl);
   await page.evaluate(async () => {
-    const m = (await window.__import('/src/common/common.fixture.tsx')) as Fixture;
+    const m = await window.__import('/testkit/fixtures/common.fixture.tsx');
     m.mount();
   });
   await page.waitForSelector('[data-testid="under"]');
@@ -32,13 +30,13 @@ async function open() {
 
 const loading = (what: 'show' | 'dismiss') =>
   page.evaluate(async (what) => {
-    const m = (await window.__import('/src/common/common.fixture.tsx')) as Fixture;
+    const m = await window.__import('/testkit/fixtures/common.fixture.tsx');
     if (what === 'show') m.CommonLoadingDialog.showLoadingDialog(window.nav);
     else m.CommonLoadingDialog.dismissLoadingDialog(window.nav);
   }, what);
 const shown = () =>
   page.evaluate(async () => {
-    const m = (await window.__import('/src/common/common.fixture.tsx')) as Fixture;
+    const m = await window.__import('/testkit/fixtures/common.fixture.tsx');
     return m.CommonLoadingDialog.isShowDialog;
   });
 const box = () => page.locator('.common-loading-box');
@@ -85,7 +83,7 @@ describe('the loading dialog', () => {
   it('closes on the back key, and the dismissal that comes later leaves the screen beneath alone', async () => {
     await open();
     await page.evaluate(async () => {
-      const m = (await window.__import('/src/common/common.fixture.tsx')) as Fixture;
+      const m = await window.__import('/testkit/fixtures/common.fixture.tsx');
       m.pushPage();
     });
     await loading('show');
@@ -103,7 +101,7 @@ describe('the common toast', () => {
   it('shows its message at the bottom in the one look of the app', async () => {
     await open();
     await page.evaluate(async () => {
-      const m = (await window.__import('/src/common/common.fixture.tsx')) as Fixture;
+      const m = await window.__import('/testkit/fixtures/common.fixture.tsx');
       m.CommonToast.showCommonToast('请先播放助眠音频');
     });
     const toast = page.locator('[role="status"] [data-host-toast-message]');

@@ -1,5 +1,5 @@
 import { argbToCss } from '../host/theme/theme.ts';
-import { showToast } from '../host/toast/index.ts';
+import { showToast, type ToastAction } from '../host/toast/index.ts';
 
 /** The one toast look of the app: short, at the bottom, white 16 on black at 45 %. */
 export const COMMON_TOAST_OPTIONS = {
@@ -10,9 +10,26 @@ export const COMMON_TOAST_OPTIONS = {
   fontSize: 16,
 } as const;
 
+/** How long a toast that offers "撤销" stays up. */
+export const UNDO_TOAST_MS = 6000;
+export const undoLabel = '撤销';
+
 export class CommonToast {
   /** Shows the message and returns at once; nothing waits for the toast to end. */
   static showCommonToast(msg: string): void {
     showToast(msg, COMMON_TOAST_OPTIONS);
+  }
+
+  /**
+   * The same look with a button beside the text, up for `durationMs`; `onGone` runs once when
+   * the toast goes, however it goes.
+   */
+  static showCommonToastWithAction(
+    msg: string,
+    action: ToastAction,
+    durationMs: number,
+    onGone?: () => void,
+  ): void {
+    showToast(msg, { ...COMMON_TOAST_OPTIONS, duration: durationMs, action, ...(onGone ? { onGone } : {}) });
   }
 }

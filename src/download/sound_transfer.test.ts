@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startMisbehavingServer, type MisbehavingServer } from '../../e2e/support/misbehaving_server.ts';
+import { startMisbehavingServer, type MisbehavingServer } from '../../testkit/server/misbehaving_server.ts';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import {
   FileSystemError,
@@ -10,7 +10,7 @@ import {
   type FileSystem,
   type FileSystemErrorCode,
 } from '../host/fs/index.ts';
-import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import { createHttpClient } from '../host/http/index.ts';
 import { appPaths } from '../util/file_util.ts';
 import { localSoundFilePath, tempSoundFilePath } from './sound_files.ts';

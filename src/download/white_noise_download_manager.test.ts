@@ -6,21 +6,27 @@ import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../e2e/support/misbehaving_server.ts';
+} from '../../testkit/server/misbehaving_server.ts';
 import { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { getFileSystem, setFileSystem, type FileSystem } from '../host/fs/index.ts';
-import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import { appPaths } from '../util/file_util.ts';
 import { Md5Util } from '../util/md5_util.ts';
 import { WhiteNoiseDownloadManager } from './white_noise_download_manager.ts';
 
 type Event = ['start'] | ['progress', number, number] | ['success'] | ['fail'];
 
-/** Runs one download and records its callbacks in order, until the final one. */
-function download(audio: DBAudioVO): { returned: Event[]; done: Promise<Event[]> } {
+/**
+ * Runs one download and records its callbacks in order, until the final one and then a round
+ * trip past it (another download to its end), by when any later callback would have come.
+ */
+function downloadOnce(
+  audio: DBAudioVO,
+  roundTrip: () => Promise<void>,
+): { returned: Event[]; done: Promise<Event[]> } {
   const events: Event[] = [];
   let finish!: () => void;
-  const done = new Promise<Event[]>((r) => (finish = () => setTimeout(() => r(events), 100)));
+  const done = new Promise<Event[]>((r) => (finish = () => void roundTrip().then(() => r(events))));
   WhiteNoiseDownloadManager.downloadFile(
     audio,
     () => {
@@ -48,6 +54,24 @@ describe('WhiteNoiseDownloadManager.downloadFile', () => {
   let fs: FileSystem;
   let before: FileSystem;
   const body = bytes(64 * 1024);
+
+  const probePath = '/probe.ogg';
+  /** A small download of the test's own, to its end, leaving nothing behind. */
+  const roundTrip = async () => {
+    server.on('GET', probePath, { body: bytes(64) });
+    const url = server.url(probePath);
+    await new Promise<void>((done) =>
+      WhiteNoiseDownloadManager.downloadFile(
+        sound(url),
+        done,
+        () => undefined,
+        () => undefined,
+        done,
+      ),
+    );
+    await fs.delete(`/storage/Noise/${digest(url)}.noise`);
+  };
+  const download = (audio: DBAudioVO) => downloadOnce(audio, roundTrip);
 
   const files = async () => ((await fs.exists('/storage/Noise')) ? fs.list('/storage/Noise') : []);
   const digest = (url: string) => Md5Util.getMD5Str(url);
@@ -139,7 +163,7 @@ describe('WhiteNoiseDownloadManager.downloadFile', () => {
     await fs.writeText(`/storage/Noise/${digest(url)}.noise`, 'old bytes');
     const events = await download(sound(url)).done;
     expect(finals(events)).toEqual([['success']]);
-    expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.method === 'GET' && r.path !== probePath)).toHaveLength(1);
     expect(new Uint8Array(await fs.readBytes(`/storage/Noise/${digest(url)}.noise`))).toEqual(body);
   });
 

@@ -2,10 +2,7 @@
 // them, a database deleted under a running page, and one that refuses every write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
-
-type Store = typeof import('./indexed_db_history.ts');
-type History = typeof import('./play_history.ts');
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
 
 let h: ServicePage;
 let page: Page;
@@ -19,8 +16,8 @@ afterAll(() => h?.close());
 function inTwoTabs<R>(db: string, body: string): Promise<R> {
   return page.evaluate(
     async ({ db, body }) => {
-      const store = (await window.__import('/src/native/indexed_db_history.ts')) as Store;
-      const { PlayHistory } = (await window.__import('/src/native/play_history.ts')) as History;
+      const store = await window.__import('/src/native/indexed_db_history.ts');
+      const { PlayHistory } = await window.__import('/src/native/play_history.ts');
       const open = () => PlayHistory.open(() => store.openIndexedDbHistory(db));
       const [a, b] = [await open(), await open()];
       const mix = (id: number, alias: string | null = null) => ({

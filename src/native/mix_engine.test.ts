@@ -2,7 +2,7 @@
 // the gain of its volume, mono is heard on both sides, the limiter leaves quiet mixes untouched and
 // holds loud ones under its ceiling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
 import { toInt16, volumeToGain } from './mix_engine.ts';
 
 let h: ServicePage;
@@ -27,9 +27,7 @@ interface Render {
 function render(channels: 1 | 2, frames: number, volumes: number[]): Promise<Render> {
   return h.page.evaluate(
     async ([channels, frames, volumes]) => {
-      const { MixEngine, volumeToGain } = (await window.__import(
-        '/src/native/mix_engine.ts',
-      )) as typeof import('./mix_engine.ts');
+      const { MixEngine, volumeToGain } = await window.__import('/src/native/mix_engine.ts');
       const rate = 48000;
       const length = 8192;
       const ctx = new OfflineAudioContext(2, length, rate);
@@ -88,12 +86,8 @@ describe('the mixer', () => {
     { name: 'a sudden spike after silence', shape: 'spike' },
   ])('the limiter holds $name under −1 dBFS', async ({ shape }) => {
     const r = await h.page.evaluate(async (shape) => {
-      const { MixEngine } = (await window.__import(
-        '/src/native/mix_engine.ts',
-      )) as typeof import('./mix_engine.ts');
-      const { LIMITER_CEILING } = (await window.__import(
-        '/src/native/mixer_worklet.ts',
-      )) as typeof import('./mixer_worklet.ts');
+      const { MixEngine } = await window.__import('/src/native/mix_engine.ts');
+      const { LIMITER_CEILING } = await window.__import('/src/native/mixer_worklet.ts');
       const ctx = new OfflineAudioContext(2, 48000, 48000);
       const engine = await MixEngine.create(ctx);
       for (let v = 0; v < 3; v++) {

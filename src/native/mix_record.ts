@@ -5,30 +5,12 @@
  * writes them exactly as the app writes its own records: keys in their fixed order, integers
  * without a decimal point, `progress` always with one (1.0, 0.0), no white space.
  */
+import type { DBAudioVOJson, DBPlayHistoryVOJson } from '../protocol/player_protocol.ts';
 
-export interface SoundRecord {
-  audioId: number;
-  audioTitle: string;
-  audioUrl: string;
-  isSelect: boolean;
-  status: number;
-  progress: number;
-  /** 0 to 100; -1 when the app knows no volume for the sound. */
-  audioVolume: number;
-}
-
-export interface MixRecord {
-  /** The history entry's id; 0 in a mix that the app builds. */
-  id: number;
-  /** The mix's key; "-1" in a mix that the app builds. */
-  audioKey: string;
-  audioTitle: string;
-  audioSaveName: string | null;
-  whiteNoiseAudioList: SoundRecord[] | null;
-}
-
-/** The key of every mix that the app builds itself. */
-export const APP_BUILT_KEY = '-1';
+/** A sound of a mix, as the service holds it. */
+export type SoundRecord = DBAudioVOJson;
+/** A mix, as the service holds it. */
+export type MixRecord = DBPlayHistoryVOJson;
 
 export class RecordFormatError extends Error {
   constructor(message: string) {

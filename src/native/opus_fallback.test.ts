@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeLoop } from '../../synth/encode/opus.ts';
 import { Rng } from '../../synth/dsp/prng.ts';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
 
 let h: ServicePage;
 
@@ -43,9 +43,7 @@ describe('WebAssembly Ogg Opus decoding', () => {
     '%s: the same channels and the exact length as the native decode',
     async (_name, b64, channels, frames) => {
       const r = await h.page.evaluate(async (file) => {
-        const m = (await window.__import(
-          '/src/native/opus_fallback.ts',
-        )) as typeof import('./opus_fallback.ts');
+        const m = await window.__import('/src/native/opus_fallback.ts');
         const bytes = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
         const ctx = new AudioContext({ sampleRate: 48000 });
         const native = await ctx.decodeAudioData(bytes.slice().buffer);
@@ -76,9 +74,7 @@ describe('WebAssembly Ogg Opus decoding', () => {
   ])('%s is refused with a clear error', async (_name, b64, why) => {
     const message = await h.page.evaluate(
       async (file) => {
-        const m = (await window.__import(
-          '/src/native/opus_fallback.ts',
-        )) as typeof import('./opus_fallback.ts');
+        const m = await window.__import('/src/native/opus_fallback.ts');
         const bytes = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
         try {
           await m.decodeOggOpusChannels(bytes);
@@ -97,15 +93,9 @@ describe('WebAssembly Ogg Opus decoding', () => {
 describe('a browser that refuses Ogg Opus', () => {
   it('plays the sound through the WebAssembly decoder, at its level', async () => {
     const r = await h.page.evaluate(async (file) => {
-      const peer = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
-      const rig = (await window.__import(
-        '/src/native/test_support/rig.ts',
-      )) as typeof import('./test_support/rig.ts');
-      const decoder = (await window.__import(
-        '/src/native/sound_decoder.ts',
-      )) as typeof import('./sound_decoder.ts');
+      const peer = await window.__import('/testkit/native/peer.ts');
+      const rig = await window.__import('/testkit/native/rig.ts');
+      const decoder = await window.__import('/src/native/sound_decoder.ts');
       await peer.writeSound(
         'https://cdn.example/opus.ogg',
         Uint8Array.from(atob(file), (c) => c.charCodeAt(0)),
@@ -121,7 +111,9 @@ describe('a browser that refuses Ogg Opus', () => {
       });
       const reply = await t.peer.send('initPlayAudio', { data, isDirect: true });
       const notes = t.peer.take().map((n) => n.method);
-      await peer.sleep(500);
+      // Past the fade in, in the audio clock, and the meter's window after it.
+      const { FADE_SECONDS } = await window.__import('/src/native/mix_engine.ts');
+      await t.audioRuns(FADE_SECONDS + 0.15);
       // Left 440 Hz and right 660 Hz, both at amplitude 0.1; the meter hears their mono mix.
       return { reply, notes, level: await t.meter().level(300), learnt: decoder.oggOpusDecoding() };
     }, files.stereo);

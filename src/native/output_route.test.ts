@@ -3,8 +3,9 @@
 // reaches the output tap either way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
-import type { Rig } from './test_support/rig.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
+import type { Rig } from '../../testkit/native/rig.ts';
+import { FADE_SECONDS } from './mix_engine.ts';
 
 const URL_A = 'https://cdn.example/sounds/rain.ogg';
 /** A sine of amplitude 0.1 has an RMS of −23.0 dBFS. */
@@ -71,7 +72,14 @@ const send = (method: string, args: unknown = null) =>
   );
 
 const level = () => inPage((rig) => rig.meter().level(300), null);
-const settle = (ms = 450) => page.waitForTimeout(ms);
+const contextState = () => inPage((rig) => rig.context().state, null);
+/** Once the context runs, the fade in has ended in its clock and the meter has heard only what followed. */
+const playing = async () => {
+  await expect.poll(contextState).toBe('running');
+  await inPage((rig, s) => rig.audioRuns(s), FADE_SECONDS + 0.15);
+};
+/** The service lets the device sleep, and pauses the element with it, once the pause has faded out. */
+const asleep = () => expect.poll(contextState).toBe('suspended');
 
 /** Where the mix's last node sends its samples, and the state of the element that plays them. */
 const route = () =>
@@ -95,9 +103,7 @@ async function freshPage(databaseName: string, ...before: string[]): Promise<voi
   await old?.close();
   for (const script of [RECORD_CONNECTIONS, ...before]) await page.evaluate(script);
   await page.evaluate(async (db) => {
-    const m = (await window.__import(
-      '/src/native/test_support/rig.ts',
-    )) as typeof import('./test_support/rig.ts');
+    const m = await window.__import('/testkit/native/rig.ts');
     m.installRig(db);
   }, databaseName);
 }
@@ -106,9 +112,7 @@ beforeAll(async () => {
   h = await openServicePage();
   page = h.page;
   await page.evaluate(async (a) => {
-    const m = (await window.__import(
-      '/src/native/test_support/peer.ts',
-    )) as typeof import('./test_support/peer.ts');
+    const m = await window.__import('/testkit/native/peer.ts');
     await m.writeSound(a, m.sineWav({ seconds: 1, freqs: [440], amp: 0.1 }));
   }, URL_A);
 });
@@ -122,7 +126,7 @@ describe('where the browser offers a media element output', () => {
 
   it('the mix plays through the element, not the destination', async () => {
     expect((await send('initPlayAudio', direct)).notes.at(-1)).toBe('notifyPlay');
-    await settle();
+    await playing();
     expect(await route()).toEqual({
       kind: 'element',
       feeds: ['MediaStreamAudioDestinationNode'],
@@ -134,22 +138,27 @@ describe('where the browser offers a media element output', () => {
 
   it('the element pauses once the pause has faded out, and plays again with the mix', async () => {
     expect((await send('pause')).notes).toEqual(['notifyPause']);
-    await settle(800);
+    await asleep();
     expect(await route()).toMatchObject({ kind: 'element', element: { paused: true }, session: 'paused' });
     expect((await send('play')).notes).toEqual(['notifyPlay']);
-    await settle();
+    await playing();
     expect(await route()).toMatchObject({ kind: 'element', element: { paused: false }, session: 'playing' });
     expect(await level()).toBeCloseTo(FULL_LEVEL_DB, 0);
   });
 
   it('the system pausing the element pauses the mix, which the app hears of', async () => {
-    await inPage((rig) => rig.service.output()!.element!.pause(), null);
-    await settle(100);
-    expect(await inPage((rig) => rig.peer.take().map((n) => n.method), null)).toEqual(['notifyPause']);
+    // What the service sends on hearing of it, and anything it sends next, before a round trip.
+    const told = await inPage(async (rig) => {
+      rig.service.output()!.element!.pause();
+      const first = await rig.peer.waitFor('notifyPause');
+      await rig.peer.roundTrip();
+      return [...first, ...rig.peer.take()].map((n) => n.method);
+    }, null);
+    expect(told).toEqual(['notifyPause']);
     expect(await inPage((rig) => rig.service.state, null)).toBe('paused');
     expect(await route()).toMatchObject({ element: { paused: true }, session: 'paused' });
     expect((await send('play')).notes).toEqual(['notifyPlay']);
-    await settle();
+    await playing();
     expect(await route()).toMatchObject({ kind: 'element', element: { paused: false } });
   });
 });
@@ -159,7 +168,7 @@ describe('an element that refuses to play', () => {
 
   it('leaves the mix on the destination, heard at the tap', async () => {
     expect((await send('initPlayAudio', direct)).notes.at(-1)).toBe('notifyPlay');
-    await settle();
+    await playing();
     expect(await route()).toEqual({
       kind: 'destination',
       feeds: ['AudioDestinationNode'],
@@ -173,9 +182,9 @@ describe('an element that refuses to play', () => {
     const asked = await page.evaluate(() => (window as unknown as { __refused: number }).__refused);
     expect(asked).toBe(1);
     await send('pause');
-    await settle(800);
+    await asleep();
     await send('play');
-    await settle();
+    await playing();
     expect(await route()).toMatchObject({ kind: 'destination', feeds: ['AudioDestinationNode'] });
     expect(await level()).toBeCloseTo(FULL_LEVEL_DB, 0);
     expect(await page.evaluate(() => (window as unknown as { __refused: number }).__refused)).toBe(1);
@@ -187,13 +196,13 @@ describe('an element that refuses once it has played', () => {
 
   it('moves the mix to the destination at once', async () => {
     await send('initPlayAudio', direct);
-    await settle();
+    await playing();
     expect(await route()).toMatchObject({ kind: 'element' });
     await send('pause');
-    await settle(800);
+    await asleep();
     await page.evaluate(REFUSE_PLAY);
     await send('play');
-    await settle();
+    await playing();
     expect(await route()).toEqual({
       kind: 'destination',
       feeds: ['AudioDestinationNode'],
@@ -211,7 +220,7 @@ describe('a browser without MediaStream destinations', () => {
 
   it('plays to the destination and makes no element', async () => {
     await send('initPlayAudio', direct);
-    await settle();
+    await playing();
     expect(await route()).toEqual({
       kind: 'destination',
       feeds: ['AudioDestinationNode'],

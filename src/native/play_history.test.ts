@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MixRecord } from './mix_record.ts';
 import { MAX_UNSAVED_ENTRIES, PlayHistory } from './play_history.ts';
-import { RecordingBackend } from './test_support/recording_backend.ts';
+import { RecordingBackend } from '../../testkit/native/recording_backend.ts';
 
 const mix = (id: number, alias: string | null = null, soundIds: number[] = [1]): MixRecord => ({
   id,
@@ -148,5 +148,115 @@ describe('play history', () => {
     m.whiteNoiseAudioList![0]!.audioVolume = 99;
     (await history.list())[0]!.audioSaveName = 'changed';
     expect(await history.get(1)).toEqual(mix(1));
+  });
+
+  describe('bringing deleted entries back', () => {
+    /** A history of saved mixes with ids out of order, listed 7, 3, 12, 5. */
+    async function four() {
+      const { backend, history } = await opened();
+      for (const [id, alias] of [
+        [5, '午后'],
+        [12, '雨夜'],
+        [3, '海边'],
+        [7, '森林'],
+      ] as const) {
+        await history.played(mix(id, alias, [id, id + 1]));
+      }
+      const all = await history.list();
+      return { backend, history, all, byId: (id: number) => all.find((m) => m.id === id)! };
+    }
+
+    interface Case {
+      name: string;
+      /** Deletes as the user did, then what is brought back and the list that showed it. */
+      act: (h: PlayHistory) => Promise<{ back: number[]; listed: number[] }>;
+      after: number[];
+    }
+    it.each<Case>([
+      {
+        name: 'all of them after the history was cleared',
+        act: async (h) => {
+          await h.clear();
+          return { back: [7, 3, 12, 5], listed: [7, 3, 12, 5] };
+        },
+        after: [7, 3, 12, 5],
+      },
+      {
+        name: 'one from the middle, between its neighbours',
+        act: async (h) => {
+          await h.delete(12);
+          return { back: [12], listed: [7, 3, 12, 5] };
+        },
+        after: [7, 3, 12, 5],
+      },
+      {
+        name: 'the first and the last, each at its end',
+        act: async (h) => {
+          await h.delete(7);
+          await h.delete(5);
+          return { back: [7, 5], listed: [7, 3, 12, 5] };
+        },
+        after: [7, 3, 12, 5],
+      },
+      {
+        name: 'a deletion, then the rest cleared',
+        act: async (h) => {
+          await h.delete(3);
+          await h.clear();
+          return { back: [7, 3, 12, 5], listed: [7, 3, 12, 5] };
+        },
+        after: [7, 3, 12, 5],
+      },
+      {
+        name: 'below a mix that started playing since',
+        act: async (h) => {
+          await h.clear();
+          await h.played(mix(20));
+          return { back: [7, 3, 12, 5], listed: [7, 3, 12, 5] };
+        },
+        after: [20, 7, 3, 12, 5],
+      },
+      {
+        name: 'a neighbour that is gone by other means stays gone',
+        act: async (h) => {
+          await h.delete(3);
+          await h.delete(12);
+          return { back: [12], listed: [7, 3, 12, 5] };
+        },
+        after: [7, 12, 5],
+      },
+    ])('$name', async ({ act, after }) => {
+      const { history, byId } = await four();
+      const { back, listed } = await act(history);
+      expect(await history.restore(back.map(byId), listed)).toBe(back.length);
+      expect(await ids(history)).toEqual(after);
+      // Exactly as they were: ids, keys, aliases, sounds.
+      for (const id of back) expect(await history.get(id)).toEqual(byId(id));
+    });
+
+    it('leaves an entry that is stored already as it is now, and never gives a restored id again', async () => {
+      const { history, byId } = await four();
+      await history.replace(mix(7, '改过的名字', [1]));
+      await history.delete(3);
+      expect(await history.restore([byId(7), byId(3)], [7, 3, 12, 5])).toBe(1);
+      expect((await history.get(7))?.audioSaveName).toBe('改过的名字');
+      await history.clear();
+      await history.restore([byId(12)], [12]);
+      expect(await history.allocateId()).toBe(13);
+    });
+
+    it('writes them in one durable transaction, and rejects when the store refuses it', async () => {
+      const { backend, history, byId } = await four();
+      await history.clear();
+      const before = backend.writes.length;
+      await history.restore([byId(5)], [5]);
+      expect(backend.writes.slice(before).map((w) => [w.change.put.map((e) => e.id), w.durable])).toEqual([
+        [[5], true],
+      ]);
+      backend.failWrites = true;
+      await expect(history.restore([byId(7)], [7])).rejects.toThrow();
+      backend.failWrites = false;
+      expect(await ids(history)).toEqual([5]);
+    });
   });
 });

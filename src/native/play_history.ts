@@ -95,17 +95,56 @@ class Draft {
     const old = this.entries.get(record.id);
     const order =
       moveToFront || !old ? Math.max(0, ...[...this.entries.values()].map((e) => e.order)) + 1 : old.order;
-    const entry: HistoryEntry = { id: record.id, record: copyMix(record), order };
-    this.entries.set(entry.id, entry);
-    this.put.set(entry.id, entry);
-    this.deleted.delete(entry.id);
-    if (record.id >= this.meta.nextId) this.meta.nextId = record.id + 1;
+    this.putAt(record, order);
   }
 
   delete(id: number): void {
     if (!this.entries.delete(id)) return;
     this.put.delete(id);
     this.deleted.add(id);
+  }
+
+  /**
+   * Puts back the records that are not stored, each where it stood in `listed` (the ids of the
+   * list as it was shown, the records' among them): between the stored neighbours that it had
+   * there, and below the mixes that started playing since, which were not listed. A record that
+   * is stored already is left as it is now.
+   */
+  restore(records: readonly MixRecord[], listed: readonly number[]): number {
+    const byId = new Map(records.map((r) => [r.id, r]));
+    const back = (id: number) => byId.has(id) && !this.entries.has(id);
+    const places = listed.filter((id) => this.entries.has(id) || back(id));
+    let restored = 0;
+    for (let i = 0; i < places.length;) {
+      if (!back(places[i]!)) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < places.length && back(places[j]!)) j++;
+      const run = places.slice(i, j);
+      const orders = [...this.entries.values()].map((e) => e.order);
+      const above = i > 0 ? this.entries.get(places[i - 1]!)!.order : null;
+      const below = j < places.length ? this.entries.get(places[j]!)!.order : null;
+      const lo = below ?? (orders.length === 0 ? 0 : Math.min(...orders) - 1);
+      const nextUp = orders.filter((o) => o > lo);
+      const hi =
+        above !== null && above > lo ? above : nextUp.length > 0 ? Math.min(...nextUp) : lo + run.length + 1;
+      run.forEach((id, k) => {
+        this.putAt(byId.get(id)!, hi - ((hi - lo) * (k + 1)) / (run.length + 1));
+        restored++;
+      });
+      i = j;
+    }
+    return restored;
+  }
+
+  private putAt(record: MixRecord, order: number): void {
+    const entry: HistoryEntry = { id: record.id, record: copyMix(record), order };
+    this.entries.set(entry.id, entry);
+    this.put.set(entry.id, entry);
+    this.deleted.delete(entry.id);
+    if (record.id >= this.meta.nextId) this.meta.nextId = record.id + 1;
   }
 
   clear(): void {
@@ -250,6 +289,18 @@ export class PlayHistory {
 
   clear(): Promise<void> {
     return this.decide((d) => d.clear(), true);
+  }
+
+  /**
+   * Brings deleted entries back exactly (ids, keys, aliases, sounds), each in its place among
+   * `listed`; answers how many came back. Rejects when the store could not take them.
+   */
+  restore(records: readonly MixRecord[], listed: readonly number[]): Promise<number> {
+    return this.decide((d) => {
+      const n = d.restore(records, listed);
+      d.capUnsaved();
+      return n;
+    }, true);
   }
 
   private async decide<T>(edit: (d: Draft) => T, durable: boolean): Promise<T> {

@@ -1,9 +1,10 @@
 // The player service in real Chromium, driven only through its two channels, as the app would.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openServicePage, type ServicePage } from './test_support/service_page.ts';
-import type { Note, Reply } from './test_support/peer.ts';
-import type { Rig } from './test_support/rig.ts';
+import { openServicePage, type ServicePage } from '../../testkit/native/service_page.ts';
+import type { Note, Reply } from '../../testkit/native/peer.ts';
+import type { Rig } from '../../testkit/native/rig.ts';
+import { FADE_SECONDS, RAMP_SECONDS } from './mix_engine.ts';
 import { MESSAGES } from './player_service.ts';
 
 interface Mix {
@@ -77,11 +78,16 @@ async function send(method: string, args: unknown = null): Promise<{ reply: Repl
 }
 
 const level = (ms = 300) => inPage((rig, t) => rig.meter().level(t), ms);
-const settle = (ms = 450) => page.waitForTimeout(ms);
+/** The meter's window and a little: what it reads once the audio clock is past a fade is all after it. */
+const METER_SECONDS = 0.15;
+const audioRuns = (seconds: number) => inPage((rig, s) => rig.audioRuns(s), seconds);
+const afterFade = () => audioRuns(FADE_SECONDS + METER_SECONDS);
+const contextState = () => inPage((rig) => rig.context().state, null);
+/** Moves the service's clock on, and returns what it told the app of that. */
 const advance = (ms: number) =>
   inPage(async (rig, t) => {
     rig.clock.advance(t);
-    await new Promise((r) => setTimeout(r, 20));
+    await rig.peer.roundTrip();
     return rig.peer.take();
   }, ms);
 
@@ -100,9 +106,7 @@ async function freshPage(databaseName: string, before?: string): Promise<void> {
   await old?.close();
   if (before) await page.evaluate(before);
   await page.evaluate(async (db) => {
-    const m = (await window.__import(
-      '/src/native/test_support/rig.ts',
-    )) as typeof import('./test_support/rig.ts');
+    const m = await window.__import('/testkit/native/rig.ts');
     m.installRig(db);
   }, databaseName);
 }
@@ -112,9 +116,7 @@ beforeAll(async () => {
   page = h.page;
   await page.evaluate(
     async ([a, b, corrupt]) => {
-      const m = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+      const m = await window.__import('/testkit/native/peer.ts');
       await m.writeSound(a!, m.sineWav({ seconds: 1, freqs: [440], amp: 0.1 }));
       await m.writeSound(b!, m.sineWav({ seconds: 0.5, freqs: [660, 660], amp: 0.1 }));
       const junk = new Uint8Array(4096);
@@ -194,7 +196,7 @@ describe('building a mix sound by sound', () => {
       expect(mix.id, step.does).toBeGreaterThan(0);
       key ??= mix.audioKey;
       expect(mix.audioKey, step.does).toBe(key);
-      await settle();
+      await afterFade();
       expect(await level(), step.does).toBeCloseTo(step.level, 0);
     }
   });
@@ -212,8 +214,8 @@ describe('building a mix sound by sound', () => {
     await send('initPlayAudio', { data: oneSound(soundA()) });
     const { notes } = await send('initPlayAudio', { data: oneSound(soundB()) });
     expect(notes).toEqual([{ method: 'notifyStop', args: null }]);
-    await settle(800);
-    expect(await level()).toBeLessThan(-90);
+    // Silence is where the fade ends, and the audio device may sleep once it is reached.
+    await expect.poll(() => level()).toBeLessThan(-90);
   });
 
   it('starts a new mix under a new key after a stop', async () => {
@@ -230,9 +232,7 @@ describe('a full mix', () => {
   beforeAll(async () => {
     await freshPage('full-mix');
     await page.evaluate(async (list) => {
-      const m = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+      const m = await window.__import('/testkit/native/peer.ts');
       for (const [i, url] of list.entries())
         await m.writeSound(url, m.sineWav({ seconds: 0.1, freqs: [200 + i * 50], amp: 0.05 }));
     }, urls);
@@ -256,7 +256,7 @@ describe('volume', () => {
   beforeAll(async () => {
     await freshPage('volume');
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await settle();
+    await afterFade();
   });
 
   it.each([100, 71, 50, 25, 10])('volume %i reaches the output on the loudness curve', async (volume) => {
@@ -264,13 +264,13 @@ describe('volume', () => {
     expect(reply.ok).toBe(true);
     // The slider that sends it has moved on; an echo would pull it back.
     expect(notes).toEqual([]);
-    await settle(200);
+    await audioRuns(RAMP_SECONDS + METER_SECONDS);
     expect(await level()).toBeCloseTo(levelAt(volume), 0);
   });
 
   it('volume 0 is silence', async () => {
     await send('changeAudioVolume', { volume: 0, audioId: 1, audioType: 1 });
-    await settle(200);
+    await audioRuns(RAMP_SECONDS + METER_SECONDS);
     expect(await level()).toBeLessThan(-90);
   });
 });
@@ -279,15 +279,15 @@ describe('pause and resume', () => {
   beforeAll(async () => {
     await freshPage('pause');
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await settle();
+    await afterFade();
   });
 
   it('pauses with a fade, lets the audio device sleep, and resumes where it was', async () => {
     const paused = await send('pause');
     expect(names(paused.notes)).toEqual(['notifyPause']);
-    await settle(800);
+    // The device is let sleep only once the fade has ended.
+    await expect.poll(contextState).toBe('suspended');
     expect(await level()).toBeLessThan(-90);
-    expect(await inPage((rig) => rig.context().state, null)).toBe('suspended');
 
     const again = await send('pause');
     expect(names(again.notes)).toEqual(['notifyPause']);
@@ -295,8 +295,8 @@ describe('pause and resume', () => {
     const resumed = await send('play');
     expect(names(resumed.notes)).toEqual(['notifyPlay']);
     expect(reported(resumed.notes)).toEqual(reported(paused.notes, 'notifyPause'));
-    await settle();
-    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    await expect.poll(contextState).toBe('running');
+    await afterFade();
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 
@@ -322,7 +322,7 @@ describe('pause and resume', () => {
     const press = (action: string) =>
       inPage(async (rig, a) => {
         rig.mediaActions.get(a)!();
-        await new Promise((r) => setTimeout(r, 50));
+        await rig.peer.roundTrip();
         return { notes: rig.peer.take(), state: navigator.mediaSession.playbackState };
       }, action);
     expect(await press('pause')).toMatchObject({ state: 'paused', notes: [{ method: 'notifyPause' }] });
@@ -344,11 +344,20 @@ describe('autoplay', () => {
     }, null);
     expect(before).toBe('none');
     await page.mouse.click(5, 5);
-    await settle(900);
-    expect(await inPage((rig) => rig.context().state, null)).toBe('suspended');
+    // A new context is suspended until it first runs: asleep means it ran and was then put to sleep.
+    const asleep = () =>
+      inPage((rig) => {
+        try {
+          const c = rig.context();
+          return { state: c.state, ran: c.currentTime > 0 };
+        } catch {
+          return null;
+        }
+      }, null);
+    await expect.poll(asleep).toEqual({ state: 'suspended', ran: true });
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await settle();
-    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    await expect.poll(contextState).toBe('running');
+    await afterFade();
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 });
@@ -357,27 +366,39 @@ describe('interruptions', () => {
   beforeAll(async () => {
     await freshPage('interruptions');
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await settle();
+    await afterFade();
   });
 
   it('a context that the system suspends while the mix plays is resumed', async () => {
     await inPage((rig) => rig.context().suspend(), null);
-    await settle(300);
-    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    await expect.poll(contextState).toBe('running');
+    await audioRuns(METER_SECONDS);
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 
   it('a return to the page resumes it too, but a paused mix stays asleep', async () => {
     await send('pause');
-    await settle(900);
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await settle(200);
-    expect(await inPage((rig) => rig.context().state, null)).toBe('suspended');
+    await expect.poll(contextState).toBe('suspended');
+    // Any resume would be asked for while the event is handled; the round trip lets later work run too.
+    const resumesAsked = await inPage(async (rig) => {
+      const c = rig.context();
+      let asked = 0;
+      const resume = c.resume.bind(c);
+      c.resume = () => {
+        asked++;
+        return resume();
+      };
+      document.dispatchEvent(new Event('visibilitychange'));
+      await rig.peer.roundTrip();
+      delete (c as Partial<AudioContext>).resume;
+      return asked;
+    }, null);
+    expect(resumesAsked).toBe(0);
+    expect(await contextState()).toBe('suspended');
     await send('play');
     await inPage((rig) => rig.context().suspend(), null);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await settle();
-    expect(await inPage((rig) => rig.context().state, null)).toBe('running');
+    await expect.poll(contextState).toBe('running');
   });
 });
 
@@ -385,7 +406,7 @@ describe('sleep timer', () => {
   beforeAll(async () => {
     await freshPage('timer');
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await settle();
+    await afterFade();
   });
 
   it('counts down once a second, fades over the end, then stops and clears its text', async () => {
@@ -393,7 +414,7 @@ describe('sleep timer', () => {
     expect(started.notes).toEqual([{ method: 'notifyTimer', args: '00:03' }]);
     expect(await advance(1000)).toEqual([{ method: 'notifyTimer', args: '00:02' }]);
     // The fade to the next tick's level runs in the audio clock: a third of the loudness left.
-    await settle(1200);
+    await audioRuns(1 + METER_SECONDS);
     expect(await level(200)).toBeCloseTo(levelAt(100) + 10 * Math.log2(1 / 3), 0);
     expect(await advance(1000)).toEqual([{ method: 'notifyTimer', args: '00:01' }]);
     expect(await advance(1000)).toEqual([
@@ -418,7 +439,8 @@ describe('sleep timer', () => {
   it('stopTimer cancels it and the mix plays on at full loudness', async () => {
     expect((await send('stopTimer')).notes).toEqual([{ method: 'notifyTimerStop', args: null }]);
     expect(await advance(700_000)).toEqual([]);
-    await settle(1200);
+    // Back to full loudness over a second, should any fade have begun.
+    await audioRuns(1 + METER_SECONDS);
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 
@@ -505,9 +527,74 @@ describe('play history', () => {
     );
     expect(await list()).toEqual([]);
     const mix = reported((await send('initPlayAudio', direct(preset(soundA(100))))).notes);
-    await settle();
+    await afterFade();
     expect(await level()).toBeCloseTo(levelAt(100), 0);
     expect((await list()).map((e) => e.id)).toEqual([mix.id]);
+  });
+});
+
+describe('stopping the mix and bringing deleted entries back', () => {
+  const list = async () => {
+    const r = (await send('getPlayHistoryList')).reply as { value: string };
+    return JSON.parse(r.value) as Mix[];
+  };
+  const restore = (records: Mix[], listed: number[]) =>
+    send('restorePlayHistory', { data: `[${records.map(json).join(',')}]`, listed });
+
+  beforeAll(() => freshPage('restore'));
+
+  it('stops the whole mix with a fade and keeps its entry, which then plays again as it was', async () => {
+    const mix = reported((await send('initPlayAudio', direct(preset(soundA(80), soundB(30))))).notes);
+    const { reply, notes } = await send('stopPlayAudio');
+    expect(reply.ok).toBe(true);
+    expect(notes).toEqual([{ method: 'notifyStop', args: null }]);
+    await expect.poll(() => level(), { timeout: 5000 }).toBeLessThan(-90);
+    // Stopped already: nothing more happens.
+    expect(await send('stopPlayAudio')).toEqual({ reply: { ok: true, value: null }, notes: [] });
+
+    const again = reported((await send('initPlayAudio', direct(mix))).notes);
+    expect(again).toMatchObject({ id: mix.id, audioKey: mix.audioKey });
+    expect(again.whiteNoiseAudioList?.map((s) => [s.audioId, s.audioVolume])).toEqual([
+      [1, 80],
+      [2, 30],
+    ]);
+    expect((await list()).map((e) => e.id)).toEqual([mix.id]);
+  });
+
+  it('brings entries back exactly, in their places, and keeps them across a reload', async () => {
+    await send('initPlayAudio', direct(preset(soundB(20))));
+    await send('savePlayHistoryName', { saveName: '第二' });
+    await send('initPlayAudio', direct(preset(soundA(60))));
+    await send('savePlayHistoryName', { saveName: '第三' });
+    const before = await list();
+    expect(before).toHaveLength(3);
+    const listed = before.map((e) => e.id);
+
+    await send('deletePlayHistory', { id: listed[1]! });
+    expect((await restore([before[1]!], listed)).reply).toEqual({ ok: true, value: 1 });
+    expect(await list()).toEqual(before);
+
+    await send('allDeletePlayHistory');
+    expect((await restore(before, listed)).reply).toEqual({ ok: true, value: 3 });
+    await freshPage('restore');
+    expect(await list()).toEqual(before);
+  });
+
+  it('answers an undo that the database refuses with an error reply, and keeps what is stored', async () => {
+    const before = await list();
+    await send('allDeletePlayHistory');
+    await inPage(() => {
+      IDBDatabase.prototype.transaction = () => {
+        throw new DOMException('the disk refuses', 'UnknownError');
+      };
+    }, null);
+    const { reply } = await restore(
+      before,
+      before.map((e) => e.id),
+    );
+    expect(reply).toMatchObject({ ok: false, code: 'not-restored' });
+    await freshPage('restore');
+    expect(await list()).toEqual([]);
   });
 });
 
@@ -516,9 +603,7 @@ describe('sound files that cannot be played', () => {
   // Each case meets the broken file as downloaded: the player deletes what it cannot play.
   beforeEach(() =>
     page.evaluate(async (corrupt) => {
-      const m = (await window.__import(
-        '/src/native/test_support/peer.ts',
-      )) as typeof import('./test_support/peer.ts');
+      const m = await window.__import('/testkit/native/peer.ts');
       const junk = new Uint8Array(4096);
       crypto.getRandomValues(junk);
       await m.writeSound(corrupt, junk);
@@ -571,17 +656,63 @@ describe('sound files that cannot be played', () => {
     const { notes } = await send('initPlayAudio', { data: oneSound(soundOf(7, URL_MISSING, -1)) });
     expect(names(notes)).toEqual(['notifyPlayAudioLoading', 'notifyPlayAudioLoadComplete', 'notifyPlay']);
     expect(ids(reported(notes))).toEqual([1]);
-    await settle();
+    await afterFade();
     expect(await level()).toBeCloseTo(levelAt(100), 0);
   });
 });
+
+/** Undo requests that the service must refuse: only entries that it gave out come back. */
+function restoreFaults() {
+  const entry = (over: Record<string, unknown> = {}) => ({
+    ...preset(soundA(40)),
+    id: 31,
+    audioKey: 'k31',
+    audioSaveName: '旧的',
+    ...over,
+  });
+  const args = (records: unknown[], listed: unknown = [31, 32]) => ({
+    data: `[${records.map(json).join(',')}]`,
+    listed,
+  });
+  const cases: Array<{ name: string; args: unknown }> = [
+    { name: 'no argument', args: null },
+    { name: '"data" not a text', args: { data: [entry()], listed: [31] } },
+    { name: '"data" not JSON', args: { data: '[{"id":31,', listed: [31] } },
+    { name: '"data" an object, not a list', args: { data: json(entry()), listed: [31] } },
+    { name: 'no "listed"', args: { data: `[${json(entry())}]` } },
+    { name: '"listed" holding a text', args: args([entry()], [31, '32']) },
+    { name: '"listed" naming an id twice', args: args([entry()], [31, 31]) },
+    { name: 'an entry that is not listed', args: args([entry({ id: 40 })]) },
+    { name: 'an entry of id 0', args: args([entry({ id: 0 })], [0]) },
+    { name: 'an entry with the key of an unsaved mix', args: args([entry({ audioKey: '-1' })]) },
+    {
+      name: 'an entry of eleven sounds',
+      args: args([
+        entry({
+          whiteNoiseAudioList: Array.from({ length: 11 }, (_, i) =>
+            soundOf(i + 1, `https://cdn.example/${i}.ogg`),
+          ),
+        }),
+      ]),
+    },
+    { name: 'an entry with a volume of 101', args: args([entry({ whiteNoiseAudioList: [soundA(101)] })]) },
+    { name: 'an entry without a title', args: args([{ ...entry(), audioTitle: undefined }]) },
+    { name: 'one id twice', args: args([entry(), entry()]) },
+  ];
+  return cases.map((c) => ({
+    name: `restorePlayHistory: ${c.name}`,
+    method: 'restorePlayHistory',
+    args: c.args,
+    code: 'bad-arguments',
+  }));
+}
 
 describe('bad input', () => {
   let before: string | null;
   beforeAll(async () => {
     await freshPage('bad-input');
     await send('initPlayAudio', direct(preset(soundA(100))));
-    await settle();
+    await afterFade();
     before = ((await send('getLastPlayHistory')).reply as { value: string | null }).value;
   });
 
@@ -692,7 +823,16 @@ describe('bad input', () => {
     { name: 'a negative timer', method: 'startTimer', args: { timer: -5 }, code: 'bad-arguments' },
     { name: 'play with an argument', method: 'play', args: { now: true }, code: 'bad-arguments' },
     { name: 'a query with an argument', method: 'getPlayHistoryList', args: 1, code: 'bad-arguments' },
+    {
+      name: 'stopPlayAudio with an argument',
+      method: 'stopPlayAudio',
+      args: { now: true },
+      code: 'bad-arguments',
+    },
+    ...restoreFaults(),
     { name: 'an unknown command', method: 'rm -rf', args: null, code: 'unknown-method' },
+    { name: 'a name the command table inherits', method: 'toString', args: null, code: 'unknown-method' },
+    { name: 'the prototype as a name', method: '__proto__', args: null, code: 'unknown-method' },
   ])('$name: an error reply, and nothing changes', async ({ method, args, code }) => {
     const { reply, notes } = await send(method, args);
     expect(reply).toMatchObject({ ok: false, code });

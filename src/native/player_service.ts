@@ -11,8 +11,8 @@ import {
 } from './media_session.ts';
 import { FADE_SECONDS, MixEngine, RAMP_SECONDS, type DecodedSound } from './mix_engine.ts';
 import {
-  APP_BUILT_KEY,
   copyMix,
+  mixFromJson,
   mixListToJson,
   mixToJson,
   parseMix,
@@ -26,15 +26,22 @@ import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
 import { decodeSound } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
+import {
+  APP_BUILT_KEY,
+  COMMAND_CHANNEL,
+  isCommandName,
+  MAX_SOUNDS_IN_MIX,
+  NOTIFY_CHANNEL,
+  type CommandName,
+  type CommandReply,
+  type NotificationArgList,
+  type NotificationName,
+  type VolumeArgs,
+} from '../protocol/player_protocol.ts';
 
-export const COMMAND_CHANNEL = 'com.zorv.sleep.base';
-export const NOTIFY_CHANNEL = 'mur.to.sel';
-
-/**
- * Sounds in one mix at most: ten long stereo loops are what a phone holds decoded. The app keeps to
- * the same number on its side of the channel.
- */
-export const MAX_SOUNDS_IN_MIX = 10;
+/** The work of a command; a reply of null is sent as the value of a job that returns nothing. */
+type Job<M extends CommandName> = () => Promise<CommandReply<M> extends null ? void : CommandReply<M>>;
+type CommandTable = { readonly [M in CommandName]: (call: MethodCall) => Job<M> };
 /** Decoded audio kept, playing or not; a playing mix is never cut to fit it. */
 export const DEFAULT_CACHE_BYTES = 200 * 1000 * 1000;
 /** The volume of a sound for which the app knows none (-1). */
@@ -147,6 +154,64 @@ function recordArgument(call: MethodCall, map: Record<string, unknown>): MixReco
   }
 }
 
+/** Entries brought back at once at most: far more than the history holds unsaved. */
+export const MAX_RESTORED_ENTRIES = 1000;
+
+/**
+ * "restorePlayHistory" {data: JSON array of stored entries, listed: their ids and their
+ * neighbours', as the list stood}. Only records that the service itself gave out can come back:
+ * an id of 1 or more, a key of its own, at most 10 sounds, each id once and among `listed`.
+ */
+function restoreArguments(call: MethodCall): { records: MixRecord[]; listed: number[] } {
+  const map = argumentMap(call);
+  const bad = (why: string) => badArguments(`restorePlayHistory: ${why}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(textArgument(call, map, 'data'));
+  } catch (e) {
+    if (e instanceof PlatformException) throw e;
+    throw bad('"data" is not JSON');
+  }
+  if (!Array.isArray(value)) throw bad('"data" is not a list');
+  if (value.length > MAX_RESTORED_ENTRIES) throw bad(`more than ${MAX_RESTORED_ENTRIES} entries`);
+  const listed = map.listed;
+  if (!Array.isArray(listed) || !listed.every((id) => Number.isSafeInteger(id) && (id as number) >= 1)) {
+    throw bad('"listed" is not a list of ids');
+  }
+  if (listed.length > MAX_RESTORED_ENTRIES * 2) throw bad('"listed" is too long');
+  const places = new Set(listed as number[]);
+  if (places.size !== listed.length) throw bad('"listed" names an id twice');
+  const records: MixRecord[] = [];
+  const seen = new Set<number>();
+  for (const [i, v] of value.entries()) {
+    let r: MixRecord;
+    try {
+      r = mixFromJson(v);
+    } catch (e) {
+      if (e instanceof RecordFormatError) throw bad(`entry ${i}: ${e.message}`);
+      throw e;
+    }
+    if (r.id < 1 || r.audioKey === APP_BUILT_KEY || r.audioKey === '')
+      throw bad(`entry ${i} is no stored entry`);
+    if (distinctSounds(r.whiteNoiseAudioList ?? []).length > MAX_SOUNDS_IN_MIX) {
+      throw bad(`entry ${i} has more than ${MAX_SOUNDS_IN_MIX} sounds`);
+    }
+    if (seen.has(r.id)) throw bad(`entry ${i} repeats id ${r.id}`);
+    if (!places.has(r.id)) throw bad(`entry ${i} is not among "listed"`);
+    seen.add(r.id);
+    records.push(r);
+  }
+  return { records, listed: listed as number[] };
+}
+
+function volumeArguments(call: MethodCall): VolumeArgs {
+  const map = argumentMap(call);
+  const volume = integerArgument(call, map, 'volume', 0, 100);
+  const audioId = integerArgument(call, map, 'audioId', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  integerArgument(call, map, 'audioType', 1, 1);
+  return { volume, audioId, audioType: 1 };
+}
+
 function effectiveVolume(v: number): number {
   return v < 0 ? DEFAULT_VOLUME : v;
 }
@@ -191,7 +256,7 @@ function failureMessage(reasons: readonly LoadFailure[]): string {
  *   paused           play; initPlayAudio; a sound that joins or leaves           playing
  *   playing, paused  a volume, an alias, a timer                                 (stays)
  *   playing, paused  the last sound leaves; the timer ends; the lock screen's    stopped
- *                    stop; a new mix none of whose files load
+ *                    stop; stopPlayAudio; a new mix none of whose files load
  *   stopped          play; initPlayAudio                                         playing
  *
  * - none: passing; nothing has played since the service started, and it is never entered again.
@@ -211,8 +276,11 @@ function failureMessage(reasons: readonly LoadFailure[]): string {
  *   it moves on), the second stores the volume with the mix and reports it.
  * - "savePlayHistoryName" {saveName: text}: while playing or paused.
  * - "deletePlayHistory" {id: integer ≥ 1}, "updatePlayHistoryVO" {data: mix JSON of a stored entry}.
+ * - "restorePlayHistory" {data: JSON array of deleted entries, listed: the ids of the list they
+ *   stood in}: they come back as they were, in their places; the reply is how many came back.
+ * - "stopPlayAudio": the mix fades out and stops, as when its last sound leaves.
  * - "startTimer" {timer: seconds ≥ 1}: while playing or paused; replaces a running timer.
- * - "play", "pause", "stopTimer", "allDeletePlayHistory", "getLastPlayHistory",
+ * - "play", "pause", "stopPlayAudio", "stopTimer", "allDeletePlayHistory", "getLastPlayHistory",
  *   "getPlayHistoryList": no argument.
  */
 export class NativePlayerService {
@@ -348,87 +416,106 @@ export class NativePlayerService {
     return result;
   }
 
-  /** Checks the call's argument and returns its work; a bad argument throws before anything changes. */
+  /**
+   * Each command: checks the call's argument and returns its work; a bad argument throws before
+   * anything changes.
+   */
+  private readonly commandTable: CommandTable = {
+    initPlayAudio: (call) => {
+      const map = argumentMap(call);
+      const record = recordArgument(call, map);
+      if ('userId' in map)
+        integerArgument(call, map, 'userId', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+      if ('sortType' in map)
+        integerArgument(call, map, 'sortType', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+      if ('isDirect' in map && typeof map.isDirect !== 'boolean') {
+        throw badArguments('initPlayAudio: "isDirect" is not a boolean');
+      }
+      const sounds = record.whiteNoiseAudioList ?? [];
+      const first = sounds[0];
+      if (first === undefined) throw badArguments('initPlayAudio: the mix has no sounds');
+      if (distinctSounds(sounds).length > MAX_SOUNDS_IN_MIX) {
+        throw badArguments(`initPlayAudio: more than ${MAX_SOUNDS_IN_MIX} sounds`);
+      }
+      const toggle = map.isDirect !== true && record.audioKey === APP_BUILT_KEY && sounds.length === 1;
+      return toggle ? () => this.toggle(first) : () => this.startMix(record);
+    },
+    play: (call) => {
+      noArgument(call);
+      return () => this.play();
+    },
+    pause: (call) => {
+      noArgument(call);
+      return async () => this.pause();
+    },
+    changeAudioVolume: (call) => {
+      const { volume, audioId } = volumeArguments(call);
+      return () => this.setVolume(audioId, volume, false);
+    },
+    saveAudioVolume: (call) => {
+      const { volume, audioId } = volumeArguments(call);
+      return () => this.setVolume(audioId, volume, true);
+    },
+    savePlayHistoryName: (call) => {
+      const name = textArgument(call, argumentMap(call), 'saveName');
+      return () => this.saveName(name);
+    },
+    getLastPlayHistory: (call) => {
+      noArgument(call);
+      return async () => {
+        const r = this.current?.record ?? (await (await this.history).last());
+        return r ? mixToJson(r) : null;
+      };
+    },
+    getPlayHistoryList: (call) => {
+      noArgument(call);
+      return async () => mixListToJson(await (await this.history).list());
+    },
+    deletePlayHistory: (call) => {
+      const id = integerArgument(call, argumentMap(call), 'id', 1, Number.MAX_SAFE_INTEGER);
+      return async () => (await this.history).delete(id);
+    },
+    allDeletePlayHistory: (call) => {
+      noArgument(call);
+      return async () => (await this.history).clear();
+    },
+    restorePlayHistory: (call) => {
+      const { records, listed } = restoreArguments(call);
+      return async () => {
+        try {
+          return await (await this.history).restore(records, listed);
+        } catch (e) {
+          throw refused('not-restored', `restorePlayHistory: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      };
+    },
+    stopPlayAudio: (call) => {
+      noArgument(call);
+      return async () => this.stopFromControls();
+    },
+    updatePlayHistoryVO: (call) => {
+      const record = recordArgument(call, argumentMap(call));
+      if (record.id < 1) throw badArguments('updatePlayHistoryVO: the record is no stored entry');
+      return async () => {
+        if (!(await (await this.history).replace(record))) {
+          throw refused('no-entry', `updatePlayHistoryVO: no entry ${record.id}`);
+        }
+      };
+    },
+    startTimer: (call) => {
+      const seconds = integerArgument(call, argumentMap(call), 'timer', 1, Number.MAX_SAFE_INTEGER / 1000);
+      return async () => this.startTimer(seconds);
+    },
+    stopTimer: (call) => {
+      noArgument(call);
+      return async () => this.stopTimer();
+    },
+  };
+
   private commandFor(call: MethodCall): () => Promise<unknown> {
-    switch (call.method) {
-      case 'initPlayAudio': {
-        const map = argumentMap(call);
-        const record = recordArgument(call, map);
-        if ('userId' in map)
-          integerArgument(call, map, 'userId', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-        if ('sortType' in map)
-          integerArgument(call, map, 'sortType', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-        if ('isDirect' in map && typeof map.isDirect !== 'boolean') {
-          throw badArguments('initPlayAudio: "isDirect" is not a boolean');
-        }
-        const sounds = record.whiteNoiseAudioList ?? [];
-        if (sounds.length === 0) throw badArguments('initPlayAudio: the mix has no sounds');
-        if (distinctSounds(sounds).length > MAX_SOUNDS_IN_MIX) {
-          throw badArguments(`initPlayAudio: more than ${MAX_SOUNDS_IN_MIX} sounds`);
-        }
-        const toggle = map.isDirect !== true && record.audioKey === APP_BUILT_KEY && sounds.length === 1;
-        return toggle ? () => this.toggle(sounds[0]!) : () => this.startMix(record);
-      }
-      case 'play':
-        noArgument(call);
-        return () => this.play();
-      case 'pause':
-        noArgument(call);
-        return async () => this.pause();
-      case 'changeAudioVolume':
-      case 'saveAudioVolume': {
-        const map = argumentMap(call);
-        const volume = integerArgument(call, map, 'volume', 0, 100);
-        const audioId = integerArgument(
-          call,
-          map,
-          'audioId',
-          Number.MIN_SAFE_INTEGER,
-          Number.MAX_SAFE_INTEGER,
-        );
-        integerArgument(call, map, 'audioType', 1, 1);
-        const save = call.method === 'saveAudioVolume';
-        return () => this.setVolume(audioId, volume, save);
-      }
-      case 'savePlayHistoryName': {
-        const name = textArgument(call, argumentMap(call), 'saveName');
-        return () => this.saveName(name);
-      }
-      case 'getLastPlayHistory':
-        noArgument(call);
-        return async () => {
-          const r = this.current?.record ?? (await (await this.history).last());
-          return r ? mixToJson(r) : null;
-        };
-      case 'getPlayHistoryList':
-        noArgument(call);
-        return async () => mixListToJson(await (await this.history).list());
-      case 'deletePlayHistory': {
-        const id = integerArgument(call, argumentMap(call), 'id', 1, Number.MAX_SAFE_INTEGER);
-        return async () => (await this.history).delete(id);
-      }
-      case 'allDeletePlayHistory':
-        noArgument(call);
-        return async () => (await this.history).clear();
-      case 'updatePlayHistoryVO': {
-        const record = recordArgument(call, argumentMap(call));
-        if (record.id < 1) throw badArguments('updatePlayHistoryVO: the record is no stored entry');
-        return async () => {
-          if (!(await (await this.history).replace(record))) {
-            throw refused('no-entry', `updatePlayHistoryVO: no entry ${record.id}`);
-          }
-        };
-      }
-      case 'startTimer': {
-        const seconds = integerArgument(call, argumentMap(call), 'timer', 1, Number.MAX_SAFE_INTEGER / 1000);
-        return async () => this.startTimer(seconds);
-      }
-      case 'stopTimer':
-        noArgument(call);
-        return async () => this.stopTimer();
-      default:
-        throw refused('unknown-method', `${call.method}: no such command`);
-    }
+    const method = call.method;
+    if (!isCommandName(method)) throw refused('unknown-method', `${method}: no such command`);
+    return this.commandTable[method](call);
   }
 
   // ── audio ────────────────────────────────────────────────────────────────────────────────────
@@ -512,9 +599,9 @@ export class NativePlayerService {
 
   // ── notifications ────────────────────────────────────────────────────────────────────────────
 
-  private notify(method: string, args: unknown = null): void {
+  private notify<M extends NotificationName>(method: M, ...args: NotificationArgList<M>): void {
     // The app may not listen yet; a notification is never waited for.
-    this.notifications.invokeMethod(method, args).catch(() => undefined);
+    this.notifications.invokeMethod(method, args[0] ?? null).catch(() => undefined);
   }
 
   private report(): void {

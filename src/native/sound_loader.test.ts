@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import type { FileSystem } from '../host/fs/file_system.ts';
 import { BufferCache } from './buffer_cache.ts';
 import type { DecodedSound } from './mix_engine.ts';
@@ -40,7 +40,6 @@ function heldDecoder() {
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const url = (name: string) => `https://sounds.example/${name}.ogg`;
 
 describe('sound loader', () => {
@@ -63,12 +62,26 @@ describe('sound loader', () => {
     }
     const decoder = heldDecoder();
     const cache = new BufferCache<DecodedSound>(1e9, (s) => s.bytes);
-    const loader = new SoundLoader(fs, async () => '/storage', decoder.decode, cache, 2);
-    return { decoder, cache, loader };
+    // The files the loader asked to read, as it asked.
+    const reads: string[] = [];
+    const recorded = new Proxy(fs, {
+      get(target, name, receiver) {
+        if (name === 'readBytes') {
+          return (p: string) => {
+            reads.push(p);
+            return target.readBytes(p);
+          };
+        }
+        const value: unknown = Reflect.get(target, name, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const loader = new SoundLoader(recorded, async () => '/storage', decoder.decode, cache, 2);
+    return { decoder, cache, loader, reads };
   }
 
   it('decodes a few files at once, the next one starting as soon as one ends', async () => {
-    const { decoder, loader } = await withFiles(['a', 'b', 'c', 'd']);
+    const { decoder, loader, reads } = await withFiles(['a', 'b', 'c', 'd']);
     const key = (n: string) => loader.keyOf(url(n));
     const done: string[] = [];
     const loads = ['a', 'b', 'c', 'd'].map((n) =>
@@ -79,7 +92,9 @@ describe('sound loader', () => {
     );
     // Waits on what is awaited rather than on a fixed time: a loaded machine is slow to get there.
     await vi.waitFor(() => expect(decoder.inFlight()).toBe(2));
-    await settle();
+    // A loader without a limit would have asked for the other two files with the first two,
+    // before either of those was read and handed to the decoder.
+    expect(reads).toHaveLength(2);
     expect(decoder.inFlight()).toBe(2);
     decoder.finish(key('b'));
     await vi.waitFor(() => expect([done.length, decoder.started.length]).toEqual([1, 3]));
@@ -97,7 +112,7 @@ describe('sound loader', () => {
   it('decodes a sound asked for twice at once a single time, and pins it for each ask', async () => {
     const { decoder, cache, loader } = await withFiles(['a']);
     const both = Promise.all([loader.load(url('a')), loader.load(url('a'))]);
-    await settle();
+    await vi.waitFor(() => expect(decoder.inFlight()).toBe(1));
     decoder.finish(loader.keyOf(url('a')));
     const [first, second] = (await both) as [LoadResult, LoadResult];
     expect([first.ok, second.ok, decoder.started.length]).toEqual([true, true, 1]);
@@ -117,9 +132,12 @@ describe('sound loader', () => {
     const { decoder, loader } = await withFiles(files);
     const a = loader.load(url('a'));
     const b = loader.load(url('b'));
-    await settle();
-    if (fail) decoder.fail(loader.keyOf(url('a')));
-    await settle();
+    const decoding = (n: string) => vi.waitFor(() => expect(decoder.started).toContain(loader.keyOf(url(n))));
+    if (fail) {
+      await decoding('a');
+      decoder.fail(loader.keyOf(url('a')));
+    }
+    await decoding('b');
     decoder.finish(loader.keyOf(url('b')));
     expect(await a).toMatchObject({ ok: false, reason });
     expect(await b).toMatchObject({ ok: true });

@@ -81,8 +81,8 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
       </div>
       <div className="home-gap" />
       <div className="home-scroll" ref={scrollRef}>
-        {state.catalogueFailed && !state.catalogueShown && (
-          <CatalogueEmptyState onRetry={state.retryCatalogue} />
+        {state.catalogueFailure.failed && !state.catalogueShown && (
+          <CatalogueEmptyState onRetry={state.catalogueFailure.retryNow} />
         )}
         <SoundGrid
           sounds={provider.whiteNoiseList}

@@ -1,11 +1,11 @@
 // The privacy consent and the document page as a user meets them, in Chromium.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer } from '../../e2e/support/misbehaving_server.ts';
-import { openHomeTestPage, type HomeTestPage } from './home/home_test_page.ts';
+import { startMisbehavingServer, type MisbehavingServer } from '../../testkit/server/misbehaving_server.ts';
+import { openHomeTestPage, type HomeTestPage } from '../../testkit/pages/home_test_page.ts';
+import { eventHandled, pressBack } from '../../testkit/browser/back_key.ts';
 
-type Fixture = typeof import('./app_web.fixture.tsx');
-const fixtureSrc = '/src/ui/app_web.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/app_web.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let other: MisbehavingServer;
@@ -14,7 +14,7 @@ let firstDoc: string;
 beforeAll(async () => {
   t = await openHomeTestPage();
   other = await startMisbehavingServer();
-  firstDoc = `${t.baseUrl}/src/ui/app_web_fixture/first.html`;
+  firstDoc = `${t.baseUrl}/testkit/fixtures/app_web/first.html`;
 });
 afterAll(async () => {
   await t?.close();
@@ -32,14 +32,13 @@ async function open() {
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>legal</h1>' }),
   );
   await page.evaluate(async (src) => {
-    const m = (await window.__import(src)) as Fixture;
+    const m = await window.__import(src);
     await m.mountPages();
   }, fixtureSrc);
 }
 
 const routes = () => page.evaluate(() => window.pages.routes());
 const logs = () => page.evaluate(() => window.pages.logs);
-const settle = () => page.waitForTimeout(350);
 const frame = () => page.frameLocator('.app-web-body iframe');
 const frameUrl = () =>
   page.locator('.app-web-body iframe').evaluate((f: HTMLIFrameElement) => f.contentWindow!.location.href);
@@ -101,11 +100,10 @@ describe('the privacy consent', () => {
     await open();
     await page.evaluate(() => window.pages.openPrivacy());
     await panel().waitFor();
-    await page.goBack();
-    await page.keyboard.press('Escape');
-    await page.mouse.click(195, 40);
-    await page.mouse.click(195, 820);
-    await settle();
+    await pressBack(page);
+    await eventHandled(page, 'keydown', () => page.keyboard.press('Escape'));
+    await eventHandled(page, 'click', () => page.mouse.click(195, 40));
+    await eventHandled(page, 'click', () => page.mouse.click(195, 820));
     expect(await routes()).toEqual(['home', 'privacy']);
     expect(await page.evaluate(() => window.pages.agreed())).toBe(false);
   });
@@ -138,8 +136,7 @@ describe('the privacy consent', () => {
       await page.locator('.nav-page[data-route="app-web"]').waitFor();
       expect(await page.locator('.app-web-title').textContent()).toBe(title);
       await finished(`${t.baseUrl}${path}`);
-      await page.goBack();
-      await settle();
+      await pressBack(page);
       expect(await routes()).toEqual(['home', 'privacy']);
       expect(await panel().isVisible()).toBe(true);
       expect(await page.evaluate(() => window.pages.agreed())).toBe(false);
@@ -206,8 +203,8 @@ describe('the document page', () => {
     await openDocument();
     await finished(firstDoc);
     await frame().locator(`#${id}`).click();
-    await settle();
-    expect(await logs()).toContain(`blocking navigation to ${url}`);
+    // The refusal is the page's decision; once it is made the frame has nowhere else to go.
+    await expect.poll(logs).toContain(`blocking navigation to ${url}`);
     expect(await frameUrl()).toBe(firstDoc);
   });
 
@@ -237,8 +234,7 @@ describe('the document page', () => {
       ]),
     );
     expect(await page.evaluate(() => history.length)).toBe(before);
-    await page.goBack();
-    await settle();
+    await pressBack(page);
     expect(await routes()).toEqual(['home']);
   });
 
@@ -255,17 +251,21 @@ describe('the document page', () => {
   });
 
   it.each([
-    { what: 'an address that refuses connections', url: () => 'http://127.0.0.1:1/doc.html' },
-    { what: 'a document that answers 404', url: () => other.url('/missing.html') },
-    { what: 'a document that never answers', url: () => other.url('/slow.html') },
-  ])('stays open with its back control working for $what', async ({ url }) => {
+    // What the page has heard of the frame by the time it could have given up on it.
+    {
+      what: 'an address that refuses connections',
+      url: () => 'http://127.0.0.1:1/doc.html',
+      heard: 'finished',
+    },
+    { what: 'a document that answers 404', url: () => other.url('/missing.html'), heard: 'finished' },
+    { what: 'a document that never answers', url: () => other.url('/slow.html'), heard: 'started' },
+  ])('stays open with its back control working for $what', async ({ url, heard }) => {
     other.on('GET', '/slow.html', { delayMs: 60_000, body: 'late' });
     await openDocument(url());
-    await settle();
+    await expect.poll(logs).toContain(`Page ${heard} loading: ${url()}`);
     expect(await routes()).toEqual(['home', 'app-web']);
     expect(await page.locator('.app-web-title').textContent()).toBe('隐私政策');
     await page.locator('.app-web-back').click();
-    await settle();
-    expect(await routes()).toEqual(['home']);
+    await expect.poll(routes).toEqual(['home']);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getFileSystem, setFileSystem, type FileSystem } from '../host/fs/index.ts';
-import { createNodeFileSystem } from '../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import { FileUtil } from './file_util.ts';
 
 describe('FileUtil', () => {

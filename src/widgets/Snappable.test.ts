@@ -1,13 +1,9 @@
-// The dissolve effect in Chromium, around a play-history-like row (snappable/fixture.tsx).
+// The dissolve effect in Chromium, around a play-history-like row (testkit/fixtures/snappable.fixture.tsx).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { openSnappablePage, type SnappablePage } from './snappable/test_page.ts';
-import type { Fixture, FixtureOptions } from './snappable/fixture.tsx';
-
-type FixtureModule = typeof import('./snappable/fixture.tsx');
-type CaptureModule = typeof import('./snappable/capture.ts');
-type LayerModule = typeof import('./snappable/layer_images.ts');
+import { openSnappablePage, type SnappablePage } from '../../testkit/pages/snappable_test_page.ts';
+import type { Fixture, FixtureOptions } from '../../testkit/fixtures/snappable.fixture.tsx';
 
 declare global {
   interface Window {
@@ -15,7 +11,7 @@ declare global {
   }
 }
 
-const fixtureSrc = '/src/widgets/snappable/fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/snappable.fixture.tsx' as const;
 
 let h: SnappablePage;
 let page: Page;
@@ -41,7 +37,7 @@ async function mount(options: FixtureOptions = {}): Promise<void> {
   page.on('console', onConsole);
   await page.evaluate(
     async ({ src, options }) => {
-      const { mountFixture } = (await window.__import(src)) as FixtureModule;
+      const { mountFixture } = await window.__import(src);
       window.fixture = mountFixture(options);
     },
     { src: fixtureSrc, options },
@@ -63,6 +59,15 @@ function look() {
 }
 
 const settle = (ms: number) => page.waitForTimeout(ms);
+/**
+ * Waits for the page's frames, which drive the effect's clock, until one `ms` after now: any step
+ * the effect had still to take by then has been taken.
+ */
+const framesFor = (ms: number) =>
+  page.evaluate(async (wait) => {
+    const end = performance.now() + wait;
+    while ((await new Promise<number>(requestAnimationFrame)) < end);
+  }, ms);
 // A busy machine may take well over the effect's own second to capture and dissolve.
 const untilGone = () => page.waitForFunction(() => window.fixture.state.isGone, null, { timeout: 10_000 });
 
@@ -78,7 +83,7 @@ describe('Snappable', () => {
   it('splits the captured picture into 16 layers that together make it up, one layer per pixel', async () => {
     await mount({ seed: 3 });
     const result = await page.evaluate(async (captureSrc) => {
-      const { captureElement } = (await window.__import(captureSrc)) as CaptureModule;
+      const { captureElement } = await window.__import(captureSrc);
       const f = window.fixture;
       const capture = await captureElement(f.row()!.parentElement);
       const started = await f.state.snap();
@@ -115,7 +120,7 @@ describe('Snappable', () => {
         heldEqualsVisible: held === visible,
         visibleShare: visible / (width * height),
       };
-    }, '/src/widgets/snappable/capture.ts');
+    }, '/src/widgets/snappable/capture.ts' as const);
     expect(result).toMatchObject({
       started: true,
       size: '390×70',
@@ -132,10 +137,10 @@ describe('Snappable', () => {
     await mount();
     const shot = PNG.sync.read(await page.locator('[data-row]').screenshot({ omitBackground: true }));
     const capture = await page.evaluate(async (captureSrc) => {
-      const { captureElement } = (await window.__import(captureSrc)) as CaptureModule;
+      const { captureElement } = await window.__import(captureSrc);
       const c = await captureElement(window.fixture.row()!.parentElement);
       return { width: c.width, height: c.height, pixels: [...c.pixels] };
-    }, '/src/widgets/snappable/capture.ts');
+    }, '/src/widgets/snappable/capture.ts' as const);
     expect([capture.width, capture.height]).toEqual([shot.width, shot.height]);
     // Glyphs may be laid a fraction of a pixel apart (their edges then differ); a missing background,
     // border or layout rule would put a good part of the row off.
@@ -171,7 +176,8 @@ describe('Snappable', () => {
       const goneRightAfterStart = f.state.isGone;
       const until = performance.now() + 10_000;
       while (!f.state.isGone && performance.now() < until) await new Promise(requestAnimationFrame);
-      await new Promise((r) => setTimeout(r, 100));
+      // A few frames more, as the effect would take them.
+      for (let i = 0; i < 6; i++) await new Promise(requestAnimationFrame);
       watching = false;
       return { started, goneRightAfterStart, frames, goneCalls: f.goneCalls() };
     });
@@ -194,7 +200,7 @@ describe('Snappable', () => {
     expect(heights).toEqual([...heights].sort((a, b) => b - a));
     expect(trace.frames.at(-1)).toMatchObject({ gone: true, height: 0, row: false });
     expect(trace.goneCalls).toBe(1);
-    await settle(300);
+    await framesFor(300);
     expect((await look()).goneCalls).toBe(1);
   });
 
@@ -231,7 +237,10 @@ describe('Snappable', () => {
     await mount(options);
     await page.click(target);
     if (snaps) await untilGone();
-    await settle(snaps ? 300 : 1000);
+    // A tap that must not snap shows nothing of it until the capture ends, which cannot be seen
+    // begin: it is given the time of a capture and a whole dissolve.
+    if (snaps) await framesFor(300);
+    else await settle(1000);
     const after = await look();
     expect(after.isGone).toBe(snaps);
     expect(after.goneCalls).toBe(snaps ? 1 : 0);
@@ -246,20 +255,22 @@ describe('Snappable', () => {
     expect(await look()).toMatchObject({ isGone: true, height: 0, rowShown: false });
     // Nothing of it is left to press at 0 high, so the tap is sent to the box itself.
     await page.evaluate(() => window.fixture.box.click());
-    await settle(50);
-    expect(await look()).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 1 });
+    await expect.poll(look).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 1 });
   });
 
   it('stops a running dissolve at once on reset and never calls onGone for it', async () => {
     await mount();
     await page.evaluate(async () => {
       await window.fixture.state.snap();
-      await new Promise((r) => setTimeout(r, 300));
+      // Reset once the dissolve is under way.
+      while (window.fixture.box.getBoundingClientRect().height >= 70)
+        await new Promise(requestAnimationFrame);
       window.fixture.state.reset();
     });
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await look()).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 0 });
-    await settle(900);
+    // Past the end that the dissolve would have had, in the frames that drive it.
+    await framesFor(900);
     expect(await look()).toEqual({ height: 70, rowShown: true, layers: 0, isGone: false, goneCalls: 0 });
   });
 
@@ -297,7 +308,7 @@ describe('Snappable', () => {
       expect(started).toBe(false);
       expect(errors.join('\n')).toMatch(reason);
       if (before !== 'snap') {
-        await settle(900);
+        await framesFor(900);
         expect(await look()).toEqual(shown);
       }
     },
@@ -311,7 +322,7 @@ describe('Snappable', () => {
       return done;
     });
     expect(started).toBe(false);
-    await settle(300);
+    await framesFor(300);
     expect(errors).toEqual([]);
   });
 });
@@ -320,7 +331,7 @@ describe('layer images', () => {
   it('come back from the worker with every pixel in its picked layer, as it went in', async () => {
     page = await h.newPage();
     const result = await page.evaluate(async (src) => {
-      const { layerImages } = (await window.__import(src)) as LayerModule;
+      const { layerImages } = await window.__import(src);
       const width = 33;
       const height = 7;
       const count = 3;
@@ -356,7 +367,7 @@ describe('layer images', () => {
         differing,
         handedOver: input.buffer.byteLength === 0 && picks.buffer.byteLength === 0,
       };
-    }, '/src/widgets/snappable/layer_images.ts');
+    }, '/src/widgets/snappable/layer_images.ts' as const);
     expect(result).toEqual({ count: 3, differing: 0, handedOver: true });
   });
 });

@@ -2,11 +2,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PlayState } from '../provider/player_bottom_control_notifier.ts';
-import { openHomeTestPage, type HomeTestPage } from '../ui/home/home_test_page.ts';
-import type { RecordFields } from '../ui/dialog/controls.fixture.tsx';
+import { openHomeTestPage, type HomeTestPage } from '../../testkit/pages/home_test_page.ts';
+import type { RecordFields } from '../../testkit/fixtures/controls.fixture.tsx';
 
-type Fixture = typeof import('../ui/dialog/controls.fixture.tsx');
-const fixtureSrc = '/src/ui/dialog/controls.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let page: Page;
@@ -27,7 +26,7 @@ async function open(state: PlayState, fields: RecordFields | null = saved) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.evaluate(
     async ({ src, state, fields }) => {
-      const m = (await window.__import(src)) as Fixture;
+      const m = await window.__import(src);
       await m.mountControls();
       window.controls.setPlayer(state, fields);
     },
@@ -175,6 +174,71 @@ describe('the bar by play state, while a current record exists', () => {
   });
 });
 
+describe('"清空组合"', () => {
+  it.each<{ state: PlayState; offered: boolean }>([
+    { state: 'none', offered: false },
+    { state: 'playing', offered: true },
+    { state: 'prepared', offered: true },
+    { state: 'pause', offered: true },
+    { state: 'stop', offered: false },
+  ])('is offered while $state: $offered', async ({ state, offered }) => {
+    await open(state);
+    expect(await button('清空组合').count()).toBe(offered ? 1 : 0);
+  });
+
+  it('stops the mix, then "撤销" starts the same record again, as it was when it was cleared', async () => {
+    await open('playing', {
+      ...saved,
+      sounds: [
+        [1, '雨声', 40],
+        [4, '溪流', 0],
+      ],
+    });
+    await button('清空组合').click();
+    await expect.poll(toast).toBe('已清空组合');
+    expect(await sent()).toEqual([{ method: 'stopPlayAudio', arguments: null }]);
+    // The player reports a change of the record meanwhile: the way back is still the mix that was cleared.
+    await page.evaluate(() => {
+      window.controls.setPlayer('stop', {
+        id: 9,
+        audioKey: 'k9',
+        audioSaveName: null,
+        sounds: [[2, '雷声', 70]],
+      });
+      window.controls.sent.splice(0);
+    });
+    await page.getByRole('button', { name: '撤销' }).click();
+    const [again, ...rest] = await sent();
+    expect(rest).toEqual([]);
+    const args = again!.arguments as {
+      data: { id: number; audioKey: string; whiteNoiseAudioList: unknown[] };
+    };
+    expect(again!.method).toBe('initPlayAudio');
+    expect(args).toMatchObject({ userId: -1, isDirect: true, sortType: 1 });
+    expect([args.data.id, args.data.audioKey]).toEqual([5, 'k5']);
+    expect(
+      (args.data.whiteNoiseAudioList as Array<{ audioId: number; audioVolume: number }>).map((x) => [
+        x.audioId,
+        x.audioVolume,
+      ]),
+    ).toEqual([
+      [1, 40],
+      [4, 0],
+    ]);
+    expect(await toast()).toBe(null);
+  });
+
+  it('offers no way back when the player did not take the command', async () => {
+    await open('playing');
+    await page.evaluate(() => {
+      window.controls.refuse = 'stopPlayAudio';
+    });
+    await button('清空组合').click();
+    await expect.poll(() => sent().then((c) => c.map((x) => x.method))).toEqual(['stopPlayAudio']);
+    expect(await toast()).toBe(null);
+  });
+});
+
 describe('what the bar shows', () => {
   it.each([
     { what: 'the alias', fields: { audioSaveName: '我的雨夜', audioTitle: '雨声' }, title: '我的雨夜' },
@@ -283,11 +347,16 @@ describe('what the bar shows', () => {
     const a = await frame();
     expect(a).toMatchObject({ sharp: true });
     expect(a.drawn).toBeGreaterThan(0.02);
-    await page.waitForTimeout(300);
-    expect((await frame()).picture).not.toBe(a.picture);
+    await expect.poll(async () => (await frame()).picture).not.toBe(a.picture);
     await page.evaluate(() => window.controls.player.notifyPause(window.controls.player.playHistoryVO!));
     const b = (await frame()).picture;
-    await page.waitForTimeout(300);
+    // Three frames at the mark's own rate, from the scheduler that would draw them.
+    await page.evaluate(async () => {
+      const { timedFrames } = await window.__import('/src/host/lottie/frame_loop.ts');
+      const { PLAY_MARK_FRAME_RATE } = await window.__import('/src/common/play_mark.ts');
+      const frames = timedFrames(PLAY_MARK_FRAME_RATE);
+      for (let i = 0; i < 3; i++) await new Promise<void>((r) => frames(() => r()));
+    });
     expect((await frame()).picture).toBe(b);
   });
 

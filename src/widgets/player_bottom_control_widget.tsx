@@ -11,7 +11,7 @@ import { LottieView } from '../host/lottie/index.ts';
 import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
-import { imageAsset } from '../ui/dialog/icons.tsx';
+import { ClearAllIcon, imageAsset } from '../ui/dialog/icons.tsx';
 import { playSharedMix } from '../ui/share/play_shared_mix.ts';
 import { isSharedMix } from '../ui/share/shared_mix.ts';
 import {
@@ -27,6 +27,7 @@ import {
   playButtonAction,
   playMarkRuns,
 } from './player_bottom_control/bar_rules.ts';
+import { canClearMix, clearMix, clearMixLabel } from './player_bottom_control/clear_mix.ts';
 import './player_bottom_control/player_bottom_control.css';
 
 /** What the player bar reaches the app through: the home screen's registry and navigator. */
@@ -114,6 +115,10 @@ export function PlayerBottomControl() {
     else CommonToast.showCommonToast('请先播放音频');
   };
 
+  const onClearMix = () => {
+    if (record !== null) void clearMix(record);
+  };
+
   const playing = state === PlayState.playing;
   return (
     <div
@@ -148,6 +153,16 @@ export function PlayerBottomControl() {
       <button type="button" className="player-bar-button" aria-label="保存" onClick={onSave}>
         <img src={barImages.save} width={21} height={21} alt="" draggable={false} />
       </button>
+      {canClearMix(record, state) && (
+        <button
+          type="button"
+          className="player-bar-button player-bar-clear"
+          aria-label={clearMixLabel}
+          onClick={onClearMix}
+        >
+          <ClearAllIcon size={24} />
+        </button>
+      )}
     </div>
   );
 }

@@ -57,7 +57,7 @@ ${f.slope !== undefined ? ` · slope ${f.slope.toFixed(2)} dB/octave (target ${f
   return `<!doctype html><meta charset="utf-8"><title>Sound library report</title>
 <style>body{font:14px system-ui;background:#111;color:#ddd;margin:2em}img{max-width:100%}code{color:#9cf}section{margin-bottom:2.5em}</style>
 <h1>Sound library report</h1>
-<p>${figures.length} sounds · ${(total / 1048576).toFixed(2)} MB${generationMs ? ` · generated in ${(generationMs / 1000).toFixed(1)} s` : ''}.
+<p>${figures.length} sounds · ${(total / 1048576).toFixed(2)} MiB${generationMs ? ` · generated in ${(generationMs / 1000).toFixed(1)} s` : ''}.
 Each sheet, top to bottom: the whole loop (log frequency 30 Hz–20 kHz; dotted lines at 100 Hz, 1 kHz, 10 kHz);
 its first 8 s; 1.5 s either side of the seam (white line); the waveform ±15 ms round the seam, one trace per channel.
 Figures are measured on the decoded files.</p>

@@ -9,9 +9,9 @@ import {
   periodOf,
   toDb,
   toneProminence,
-} from '../report/analysis.ts';
-import { decayTimes, modulationEnergy, spectralLines } from '../report/machine_measures.ts';
-import { shippedLibrary } from './library_fixture.ts';
+} from '../../testkit/synth/analysis.ts';
+import { decayTimes, modulationEnergy, spectralLines } from '../../testkit/synth/machine_measures.ts';
+import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
 import { WASH_CYCLES, washCycleStarts, washingmachine } from './machines.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../dsp/prng.ts';
-import { correlation } from '../report/analysis.ts';
-import { fingerprint, measureRealism, type Realism } from '../report/realism.ts';
+import { correlation } from '../../testkit/synth/analysis.ts';
+import { fingerprint, measureRealism, type Realism } from '../../testkit/synth/realism.ts';
 import { tentStrike } from './kit/rain.ts';
-import { shippedLibrary } from './library_fixture.ts';
+import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
 
 // How close the sounds that were furthest from their recordings now come to them, measured on the
 // files as shipped: level movement, where the energy sits, and no repeat inside the loop.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../dsp/prng.ts';
-import { bandShare } from '../report/analysis.ts';
+import { bandShare } from '../../testkit/synth/analysis.ts';
 import { Ctx } from './kit/core.ts';
 import { thunder } from './kit/thunder.ts';
 

@@ -9,8 +9,8 @@ import {
   mid,
   onsets,
   toDb,
-} from '../report/analysis.ts';
-import { shippedLibrary } from './library_fixture.ts';
+} from '../../testkit/synth/analysis.ts';
+import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
 
 // Listen-proxies for weather, water and fire, measured on the files as shipped (decoded here):
 // the events that carry each sound's identity are there, at their rate, in their band, with their

@@ -1,6 +1,6 @@
 /**
  * The Node file system is for tests and tools: nothing that the app's bundle starts from may
- * reach it, or any Node built-in, through its imports.
+ * reach it, any other file of the test kit, or any Node built-in, through its imports.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -37,11 +37,12 @@ function reachable(entry: string): Map<string, string[]> {
 const nodeBuiltin = /^node:|^(fs|path|os|http|https|net|zlib|child_process|worker_threads|url)(\/|$)/;
 
 describe('the app bundle', () => {
-  it.each(entries)('from %s reaches neither the Node file system nor a Node built-in', (entry) => {
+  it.each(entries)('from %s reaches neither the test kit nor a Node built-in', (entry) => {
     const offenders: string[] = [];
     for (const [file, specifiers] of reachable(entry)) {
       const rel = path.relative(root, file);
-      if (rel === path.join('src', 'host', 'fs', 'node_file_system.ts')) offenders.push(rel);
+      // The test kit holds the Node file system and every other rig the app must never ship.
+      if (rel.startsWith(`testkit${path.sep}`)) offenders.push(rel);
       for (const s of specifiers) if (nodeBuiltin.test(s)) offenders.push(`${rel} imports ${s}`);
     }
     expect(offenders).toEqual([]);
@@ -57,7 +58,7 @@ describe('the app bundle', () => {
     );
     const nodeSide = reachable('src/host/fs/file_system.test.ts');
     expect([...nodeSide.keys()].map((f) => path.relative(root, f))).toContain(
-      path.join('src', 'host', 'fs', 'node_file_system.ts'),
+      path.join('testkit', 'host', 'node_file_system.ts'),
     );
   });
 });

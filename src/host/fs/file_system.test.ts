@@ -2,15 +2,15 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeFileSystem } from './node_file_system.ts';
+import { createNodeFileSystem } from '../../../testkit/host/node_file_system.ts';
 import {
   fileSystemCases,
   invalidPathCase,
   invalidPaths,
   runSteps,
   type FsCase,
-} from './file_system_cases.ts';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+} from '../../../testkit/host/file_system_cases.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
 
 const ops = (c: FsCase) => c.steps.map(([op]) => op);
 const outcomes = (c: FsCase) => c.steps.map(([, outcome]) => outcome);
@@ -57,12 +57,8 @@ describe('private file system in Chromium', () => {
 
   const runInPage = (page: ModulePage['page'], c: FsCase) =>
     page.evaluate(async (steps) => {
-      const { createOpfsFileSystem } = (await window.__import(
-        '/src/host/fs/opfs_file_system.ts',
-      )) as typeof import('./opfs_file_system.ts');
-      const cases = (await window.__import(
-        '/src/host/fs/file_system_cases.ts',
-      )) as typeof import('./file_system_cases.ts');
+      const { createOpfsFileSystem } = await window.__import('/src/host/fs/opfs_file_system.ts');
+      const cases = await window.__import('/testkit/host/file_system_cases.ts');
       const fs = createOpfsFileSystem();
       await cases.emptyRoot(fs);
       return cases.runSteps(fs, steps);
@@ -103,9 +99,7 @@ describe('private file system in Chromium', () => {
         delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
       });
       const detected = await page.evaluate(async () => {
-        const { hostFeatures } = (await window.__import(
-          '/src/host/platform.ts',
-        )) as typeof import('../platform.ts');
+        const { hostFeatures } = await window.__import('/src/host/platform.ts');
         return hostFeatures().opfsMove;
       });
       expect(detected).toBe(false);
@@ -121,9 +115,7 @@ describe('private file system in Chromium', () => {
 
   it('finds folders made or removed by another page of the site', async () => {
     const result = await h.page.evaluate(async () => {
-      const { createOpfsFileSystem } = (await window.__import(
-        '/src/host/fs/opfs_file_system.ts',
-      )) as typeof import('./opfs_file_system.ts');
+      const { createOpfsFileSystem } = await window.__import('/src/host/fs/opfs_file_system.ts');
       const mine = createOpfsFileSystem();
       const other = createOpfsFileSystem();
       const seen: unknown[] = [];
@@ -155,9 +147,7 @@ describe('private file system in Chromium', () => {
 
   it('renames a file it wrote as it now is, after another page of the site changed or removed it', async () => {
     const result = await h.page.evaluate(async () => {
-      const { createOpfsFileSystem } = (await window.__import(
-        '/src/host/fs/opfs_file_system.ts',
-      )) as typeof import('./opfs_file_system.ts');
+      const { createOpfsFileSystem } = await window.__import('/src/host/fs/opfs_file_system.ts');
       const mine = createOpfsFileSystem();
       const other = createOpfsFileSystem();
       const stream = async (path: string, text: string) => {
@@ -185,9 +175,7 @@ describe('private file system in Chromium', () => {
 
   it('fails a stream whose file another stream holds, at its close at the latest, and keeps the first', async () => {
     const result = await h.page.evaluate(async () => {
-      const { createOpfsFileSystem } = (await window.__import(
-        '/src/host/fs/opfs_file_system.ts',
-      )) as typeof import('./opfs_file_system.ts');
+      const { createOpfsFileSystem } = await window.__import('/src/host/fs/opfs_file_system.ts');
       const fs = createOpfsFileSystem();
       const text = (s: string) => new TextEncoder().encode(s);
       // A file written to the end first, so the writer is known to work and later files open without a wait.
@@ -216,9 +204,7 @@ describe('private file system in Chromium', () => {
 
   it('fails a stream into a folder another page removed, then finds the folder missing and writes once it is made again', async () => {
     const result = await h.page.evaluate(async () => {
-      const { createOpfsFileSystem } = (await window.__import(
-        '/src/host/fs/opfs_file_system.ts',
-      )) as typeof import('./opfs_file_system.ts');
+      const { createOpfsFileSystem } = await window.__import('/src/host/fs/opfs_file_system.ts');
       const mine = createOpfsFileSystem();
       const other = createOpfsFileSystem();
       const text = (s: string) => new TextEncoder().encode(s);
@@ -269,7 +255,7 @@ describe('private file system in Chromium', () => {
         asked++;
         return original();
       };
-      const host = (await window.__import('/src/host/fs/index.ts')) as typeof import('./index.ts');
+      const host = await window.__import('/src/host/fs/index.ts');
       const fs = host.getFileSystem();
       for (const name of await fs.list('/')) await fs.delete(`/${name}`);
       const first = await host.getExternalStorageDirectory();
@@ -292,7 +278,7 @@ describe('private file system in Chromium', () => {
     try {
       const result = await page.evaluate(async () => {
         Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
-        const host = (await window.__import('/src/host/fs/index.ts')) as typeof import('./index.ts');
+        const host = await window.__import('/src/host/fs/index.ts');
         const directory = await host.getExternalStorageDirectory();
         const error = await host
           .getFileSystem()

@@ -1,7 +1,7 @@
 /**
  * The host's file system: the browser's private file system by default, replaceable (tests and
- * tools in Node use `createNodeFileSystem` from './node_file_system.ts', which is not exported
- * here so that the app's bundle never reaches Node's `fs`).
+ * tools in Node use `createNodeFileSystem` from testkit/host/node_file_system.ts, which lives apart
+ * so that the app's bundle never reaches Node's `fs`).
  */
 import type { FileSystem } from './file_system.ts';
 import { createOpfsFileSystem } from './opfs_file_system.ts';

@@ -1,13 +1,13 @@
 /** The HTTP client in real Chromium: downloads from another origin into the private file system. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
-import { progressShape } from './download_progress.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
+import { progressShape } from '../../../testkit/host/download_progress.ts';
 import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../../e2e/support/misbehaving_server.ts';
+} from '../../../testkit/server/misbehaving_server.ts';
 
 let h: ModulePage;
 let server: MisbehavingServer;
@@ -33,8 +33,8 @@ interface DownloadRun {
 function downloadInPage(page: Page, url: string, receiveTimeoutMs: number): Promise<DownloadRun> {
   return page.evaluate(
     async ({ url, receiveTimeoutMs }) => {
-      const http = (await window.__import('/src/host/http/index.ts')) as typeof import('./index.ts');
-      const host = (await window.__import('/src/host/fs/index.ts')) as typeof import('../fs/index.ts');
+      const http = await window.__import('/src/host/http/index.ts');
+      const host = await window.__import('/src/host/fs/index.ts');
       const fs = host.getFileSystem();
       await fs.delete('/storage');
       const progress: Array<[number, number]> = [];
@@ -131,7 +131,7 @@ describe('requests in the browser', () => {
   ])('%s', async (_name, reply, data) => {
     server.on('POST', '/kvx/v4/api/op', reply);
     const got = await h.page.evaluate(async (base) => {
-      const http = (await window.__import('/src/host/http/index.ts')) as typeof import('./index.ts');
+      const http = await window.__import('/src/host/http/index.ts');
       return (await http.createHttpClient({ baseUrl: base }).post('op')).data;
     }, server.url('/kvx/v4/api/'));
     expect(got).toEqual(data);

@@ -4,13 +4,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient, HttpError, type HttpClientOptions, type HttpErrorKind } from './index.ts';
 import type { FileSink, FileSystem } from '../fs/file_system.ts';
-import { createNodeFileSystem } from '../fs/node_file_system.ts';
-import { progressShape } from './download_progress.ts';
+import { createNodeFileSystem } from '../../../testkit/host/node_file_system.ts';
+import { progressShape } from '../../../testkit/host/download_progress.ts';
 import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../../e2e/support/misbehaving_server.ts';
+} from '../../../testkit/server/misbehaving_server.ts';
 
 let server: MisbehavingServer;
 beforeAll(async () => {

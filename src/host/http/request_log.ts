@@ -16,6 +16,13 @@ function shown(name: string, value: string): string {
   return credentialHeaders.has(name.toLowerCase()) ? '(hidden)' : value;
 }
 
+/**
+ * Where the log's lines go unless the client names its own printer: the console in development; at
+ * the debug level in a production build, where a user's console shows them only when asked to.
+ */
+export const requestLogPrint: (line: string) => void =
+  import.meta.env?.DEV === true ? (line) => console.log(line) : (line) => console.debug(line);
+
 const millis = (ms: number | undefined) => (ms === undefined ? 'none' : `${ms} ms`);
 
 export class RequestLog {
@@ -26,7 +33,7 @@ export class RequestLog {
   constructor(options: HttpLogOptions, client: HttpClientOptions) {
     this.options = options;
     this.client = client;
-    this.print = options.print ?? ((line) => console.log(line));
+    this.print = options.print ?? requestLogPrint;
   }
 
   request(

@@ -2,9 +2,11 @@
 // taps, transitions and the state of covered pages.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openReactTestPage, type ReactTestPage } from './react_test_page.ts';
+import { openReactTestPage, type ReactTestPage } from '../../../testkit/pages/react_test_page.ts';
+import type { PageModules } from '../../../testkit/browser/page_modules.ts';
+import { eventHandled, historySettled, pressBack } from '../../../testkit/browser/back_key.ts';
 
-type Fixture = typeof import('./navigator.fixture.tsx');
+type Fixture = PageModules['/testkit/fixtures/navigator.fixture.tsx'];
 type Op =
   | ['pushPage', string]
   | ['replaceAll', string]
@@ -16,7 +18,7 @@ let appUrl: string;
 
 beforeAll(async () => {
   t = await openReactTestPage();
-  appUrl = `${t.baseUrl}/e2e/support/harness.html?app`;
+  appUrl = `${t.baseUrl}/testkit/browser/harness.html?app`;
 });
 afterAll(async () => {
   await t?.close();
@@ -36,7 +38,7 @@ async function open(options: { reducedMotion?: boolean } = {}) {
 async function fx<K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) {
   return page.evaluate(
     async ([name, args]) => {
-      const m = (await window.__import('/src/host/nav/navigator.fixture.tsx')) as Record<
+      const m = (await window.__import('/testkit/fixtures/navigator.fixture.tsx')) as Record<
         string,
         (...a: unknown[]) => unknown
       >;
@@ -51,8 +53,13 @@ const run = async (ops: Op[]) => {
 };
 const stack = () => fx('stack');
 const results = () => page.evaluate(() => window.results);
-/** Lets popstate handlers, route hooks and React finish. */
-const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+/** Presses back and waits until the page has handled it and its history agrees with the stack. */
+const back = async () => {
+  await pressBack(page);
+  await settled();
+};
+/** No step of the history binding's own is on its way. */
+const settled = () => historySettled(page, 'window.nav.canPop()');
 const leftApp = () => page.url() !== appUrl;
 
 type LayerSeen = { route: string; state: string; animations: number };
@@ -124,8 +131,7 @@ describe('the back key through the browser history', () => {
     await open();
     await run(ops);
     for (const expected of afterEachBack) {
-      await page.goBack();
-      await settle();
+      await back();
       expect(await stack()).toEqual(expected);
       expect(leftApp()).toBe(false);
     }
@@ -133,8 +139,7 @@ describe('the back key through the browser history', () => {
       await page.goBack();
       await expect.poll(leftApp).toBe(true);
     } else {
-      await page.goBack();
-      await settle();
+      await back();
       expect(leftApp()).toBe(false);
     }
   });
@@ -150,11 +155,11 @@ describe('the back key through the browser history', () => {
   ])('a back pressed the moment a dialog shows $name closes it', async ({ before, open: openDialog }) => {
     await open();
     await run(before);
-    await settle();
+    await settled();
     await fx('backWhenShown', 'd');
     await openDialog();
     await expect.poll(() => page.locator('[data-box="d"]').count()).toBe(0);
-    await settle();
+    await settled();
     expect(leftApp()).toBe(false);
     expect(await stack()).toEqual(['home']);
     // The page alone again: the next back leaves, as it always does.
@@ -166,7 +171,7 @@ describe('the back key through the browser history', () => {
     await open();
     await run([['showModal', 'dialog', 'd']]);
     await page.click('[data-testid="d-close"]');
-    await settle();
+    await settled();
     expect(await stack()).toEqual(['home']);
     expect(await results()).toEqual([['d', 'closed:d']]);
     await page.goBack();
@@ -181,9 +186,8 @@ describe('the back key through the browser history', () => {
       ['showModal', 'dialog', 'd'],
     ]);
     await page.click('[data-testid="d-close"]');
-    await settle();
-    await page.goBack();
-    await settle();
+    await settled();
+    await back();
     expect(await stack()).toEqual(['home']);
     expect(leftApp()).toBe(false);
     expect(await page.evaluate(() => history.length)).toBe(base + 1);
@@ -204,8 +208,7 @@ describe('Escape and the barrier', () => {
   ])('$name', async ({ ops, after }) => {
     await open();
     await run(ops);
-    await page.keyboard.press('Escape');
-    await settle();
+    await eventHandled(page, 'keydown', () => page.keyboard.press('Escape'));
     expect(await stack()).toEqual(after);
   });
 
@@ -244,9 +247,11 @@ describe('Escape and the barrier', () => {
   ])('$name', async ({ ops, tap, after }) => {
     await open({ reducedMotion: true });
     await run(ops);
-    if (tap === 'barrier') await page.mouse.click(8, 8);
-    else await page.click('[data-box="d"]', { position: { x: 150, y: 100 } });
-    await settle();
+    await eventHandled(page, 'click', () =>
+      tap === 'barrier'
+        ? page.mouse.click(8, 8)
+        : page.click('[data-box="d"]', { position: { x: 150, y: 100 } }),
+    );
     expect(await stack()).toEqual(after);
   });
 
@@ -256,8 +261,9 @@ describe('Escape and the barrier', () => {
     await run([['showModal', 'dialog', 'd']]);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog');
     await page.keyboard.press('Escape');
-    await settle();
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('home-count');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('home-count');
   });
 });
 
@@ -271,7 +277,10 @@ describe('the view of the stack', () => {
       true,
     );
     await page.click('[data-testid="doc-back"]');
-    await settle();
+    // Once the page has gone the home page is live again, with the count it had.
+    await expect
+      .poll(() => page.locator('section[data-route="home"]').evaluate((el) => (el as HTMLElement).inert))
+      .toBe(false);
     expect(await page.textContent('[data-testid="home-count"]')).toBe('2');
   });
 
@@ -298,7 +307,7 @@ describe('the view of the stack', () => {
     await page.evaluate(() => window.nav.pop());
     await expect.poll(() => page.locator(layer).count()).toBe(1);
     expect((await names()).join()).toMatch(/-out/);
-    await expect.poll(() => page.locator(layer).count(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => page.locator(layer).count()).toBe(0);
   });
 
   it('lets a route taken from under another play its way out beneath it', async () => {
@@ -310,7 +319,7 @@ describe('the view of the stack', () => {
     await recordLayers();
     await page.evaluate(() => window.routes.loading!.close());
     const last = async () => names((await layersSeen()).at(-1)!);
-    await expect.poll(last, { timeout: 5000 }).toEqual(['home:initial', 'history:active']);
+    await expect.poll(last).toEqual(['home:initial', 'history:active']);
     expect((await layersSeen()).map(names)).toContainEqual([
       'home:initial',
       'loading:exiting',
@@ -330,7 +339,7 @@ describe('the view of the stack', () => {
     await open();
     await recordLayers();
     await run([['replaceAll', 'main']]);
-    await expect.poll(() => page.locator('[data-route="home"]').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-route="home"]').count()).toBe(0);
     const homeWhileMainCameIn = (await layersSeen())
       .filter((layers) => layers.some((l) => l.route === 'main'))
       .map((layers) => layers.find((l) => l.route === 'home'))

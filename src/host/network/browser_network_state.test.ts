@@ -38,7 +38,14 @@ function fire(w: World, event: Event): void {
 }
 
 const app = new MethodChannel(NETWORK_STATE_CHANNEL, 'app');
-const tick = () => new Promise((r) => setTimeout(r, 5));
+/** A call of the test's own from the host's end, which the app's handlers here do not keep. */
+const PROBE = 'probe';
+/** Resolves once the calls made so far have reached the app: the channel delivers in order. */
+const delivered = () =>
+  new MethodChannel(NETWORK_STATE_CHANNEL, 'platform').invokeMethod(PROBE).then(
+    () => undefined,
+    () => undefined,
+  );
 let stop: (() => void) | undefined;
 afterEach(() => {
   stop?.();
@@ -48,12 +55,12 @@ afterEach(() => {
 async function calls(w: World, events: readonly Event[]): Promise<MethodCall[]> {
   const seen: MethodCall[] = [];
   app.setMethodCallHandler((call) => {
-    seen.push(call);
+    if (call.method !== PROBE) seen.push(call);
   });
   stop = startNetworkStateReporting(createBrowserNetworkStateSource(w));
   for (const e of events) {
     fire(w, e);
-    await tick();
+    await delivered();
   }
   return seen;
 }
@@ -91,7 +98,7 @@ describe('network-state calls to the app', () => {
     const seen = await calls(w, []);
     Object.assign(w.connection!, { type: 'cellular', effectiveType: '3g', saveData: true });
     fire(w, 'change');
-    await tick();
+    await delivered();
     expect(seen).toEqual([
       {
         method: 'connectionChange',
@@ -106,7 +113,7 @@ describe('network-state calls to the app', () => {
     stop!();
     fire(w, 'change');
     fire(w, 'online');
-    await tick();
+    await delivered();
     expect(seen).toHaveLength(1);
   });
 
@@ -114,14 +121,14 @@ describe('network-state calls to the app', () => {
     const w = world();
     stop = startNetworkStateReporting(createBrowserNetworkStateSource(w));
     fire(w, 'online');
-    await tick();
+    await delivered();
     // Vitest fails the run on an unhandled rejection; reaching here with none is the point.
     const seen: string[] = [];
     app.setMethodCallHandler((call) => {
-      seen.push(call.method);
+      if (call.method !== PROBE) seen.push(call.method);
     });
     fire(w, 'change');
-    await tick();
+    await delivered();
     expect(seen).toEqual(['connectionChange']);
   });
 });

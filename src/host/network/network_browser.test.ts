@@ -1,6 +1,6 @@
 /** Network-state reports when Chromium goes offline and comes back. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
 
 let h: ModulePage;
 beforeAll(async () => {
@@ -14,10 +14,8 @@ describe('network state', () => {
   it('calls the app when the browser comes back online', async () => {
     const page = await h.newPage();
     await page.evaluate(async () => {
-      const network = (await window.__import('/src/host/network/index.ts')) as typeof import('./index.ts');
-      const channels = (await window.__import(
-        '/src/host/channel/method_channel.ts',
-      )) as typeof import('../channel/method_channel.ts');
+      const network = await window.__import('/src/host/network/index.ts');
+      const channels = await window.__import('/src/host/channel/method_channel.ts');
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
       new channels.MethodChannel(network.NETWORK_STATE_CHANNEL).setMethodCallHandler((call) => {

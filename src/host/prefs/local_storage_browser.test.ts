@@ -1,6 +1,6 @@
 /** Preferences on the real localStorage of Chromium. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
 
 let h: ModulePage;
 beforeAll(async () => {
@@ -14,12 +14,12 @@ describe('preferences on localStorage', () => {
   it('a value survives a reload', async () => {
     const page = await h.newPage();
     await page.evaluate(async () => {
-      const prefs = (await window.__import('/src/host/prefs/index.ts')) as typeof import('./index.ts');
+      const prefs = await window.__import('/src/host/prefs/index.ts');
       await (await prefs.getPreferences()).setBool('agree_private', true);
     });
     await page.reload();
     const read = await page.evaluate(async () => {
-      const prefs = (await window.__import('/src/host/prefs/index.ts')) as typeof import('./index.ts');
+      const prefs = await window.__import('/src/host/prefs/index.ts');
       const p = await prefs.getPreferences();
       return {
         persistent: p.persistent,
@@ -34,7 +34,7 @@ describe('preferences on localStorage', () => {
   it('a full localStorage: the write says so, the value holds for the run, the stored one comes back', async () => {
     const page = await h.newPage();
     const run = await page.evaluate(async () => {
-      const prefs = (await window.__import('/src/host/prefs/index.ts')) as typeof import('./index.ts');
+      const prefs = await window.__import('/src/host/prefs/index.ts');
       const p = await prefs.openPreferences();
       await p.setString('k', 'old');
       // Fill the origin's quota with keys of someone else.

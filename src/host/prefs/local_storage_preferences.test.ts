@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openLocalStoragePreferences } from './local_storage_preferences.ts';
 import type { Preferences } from './preferences.ts';
-import { FakeStorage } from './fake_storage.ts';
+import { FakeStorage } from '../../../testkit/host/fake_storage.ts';
 
 type Getter = 'getBool' | 'getInt' | 'getDouble' | 'getString' | 'getStringList';
 const getters: Getter[] = ['getBool', 'getInt', 'getDouble', 'getString', 'getStringList'];

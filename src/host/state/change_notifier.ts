@@ -28,8 +28,8 @@ export class ChangeNotifier {
   removeListener(fn: () => void): void {
     const i = this._entries.findIndex((e) => e.fn === fn);
     if (i < 0) return;
-    this._entries[i].live = false;
-    this._entries.splice(i, 1);
+    const [removed] = this._entries.splice(i, 1);
+    if (removed) removed.live = false;
   }
 
   notifyListeners(): void {

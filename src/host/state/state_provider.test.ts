@@ -1,7 +1,7 @@
 // The registry hooks in real Chromium with React 19: who is rebuilt on a notification.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openReactTestPage, type ReactTestPage } from '../nav/react_test_page.ts';
+import { openReactTestPage, type ReactTestPage } from '../../../testkit/pages/react_test_page.ts';
 
 let t: ReactTestPage;
 beforeAll(async () => {
@@ -14,25 +14,20 @@ afterAll(async () => {
 async function mounted(withSounds: boolean): Promise<Page> {
   const page = await t.newPage();
   await page.evaluate(async (withSounds) => {
-    const m = (await window.__import('/src/host/state/state_provider.fixture.tsx')) as {
-      mount(withSounds: boolean): void;
-    };
+    const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
     m.mount(withSounds);
   }, withSounds);
   await page.waitForSelector('[data-testid="watch"]');
   return page;
 }
 
-/** Changes the player in the page (as the native notifications do) and lets React render. */
+/** Changes the player in the page, as the native notifications do. */
 async function change(page: Page, fields: { playing?: boolean; title?: string } | 'notify') {
   await page.evaluate(async (fields) => {
-    const m = (await window.__import(
-      '/src/host/state/state_provider.fixture.tsx',
-    )) as typeof import('./state_provider.fixture.tsx');
+    const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
     const player = window.registry.read(m.Player);
     if (fields === 'notify') player.notifyListeners();
     else player.set(fields);
-    await new Promise((r) => setTimeout(r, 30));
   }, fields);
 }
 
@@ -66,6 +61,8 @@ describe('registry hooks', () => {
     const page = await mounted(false);
     const before = await page.evaluate(() => ({ ...window.renders }));
     await change(page, fields);
+    // Every case rebuilds the watching screen; the others render in the same pass, if at all.
+    await expect.poll(() => page.evaluate(() => window.renders.watch)).toBeGreaterThan(before.watch!);
     const after = await page.evaluate(() => window.renders);
     expect({
       watch: after.watch! - before.watch!,
@@ -91,9 +88,7 @@ describe('registry hooks', () => {
   it('sees a notification that comes between the first render and the subscription', async () => {
     const page = await t.newPage();
     await page.evaluate(async () => {
-      const m = (await window.__import('/src/host/state/state_provider.fixture.tsx')) as {
-        mount(withSounds: boolean, early: boolean): void;
-      };
+      const m = await window.__import('/testkit/fixtures/state_provider.fixture.tsx');
       m.mount(false, true);
     });
     await expect.poll(() => page.textContent('[data-testid="watch"]')).toBe('early:false');

@@ -6,6 +6,7 @@ export {
   ensureToastRegion,
   showToast,
   toastState,
+  type ToastAction,
   type ToastDuration,
   type ToastOptions,
   type ToastPosition,

@@ -1,9 +1,10 @@
 // The host's toast in real Chromium, on a fake clock so the time it stays is exact.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openModulePage, type ModulePage } from '../../../e2e/support/module_page.ts';
+import { openModulePage, type ModulePage } from '../../../testkit/browser/module_page.ts';
+import type { PageModules } from '../../../testkit/browser/page_modules.ts';
 
-type ToastModule = typeof import('./toast.ts');
+type ToastModule = PageModules['/src/host/toast/toast.ts'];
 
 let h: ModulePage;
 let page: Page;
@@ -25,7 +26,7 @@ beforeEach(async () => {
 const show = (message: string, options?: Parameters<ToastModule['showToast']>[1]) =>
   page.evaluate(
     async ([message, options]) => {
-      const m = (await window.__import('/src/host/toast/toast.ts')) as ToastModule;
+      const m = await window.__import('/src/host/toast/toast.ts');
       m.showToast(message, options);
     },
     [message, options] as const,
@@ -80,5 +81,92 @@ describe('toast', () => {
       return [s.backgroundColor, s.color, s.fontSize];
     });
     expect(style).toEqual(['rgba(0, 0, 0, 0.45)', 'rgb(255, 255, 255)', '16px']);
+  });
+});
+
+describe('a toast with an action', () => {
+  /** Shows a toast with "撤销" that counts its presses and its endings in the page. */
+  const showWithAction = (message: string, duration = 6000) =>
+    page.evaluate(
+      async ([message, duration]) => {
+        const m = (await window.__import('/src/host/toast/toast.ts')) as ToastModule;
+        const w = window as unknown as { pressed: number; gone: string[] };
+        w.pressed ??= 0;
+        w.gone ??= [];
+        m.showToast(message, {
+          duration,
+          action: { label: '撤销', onPress: () => w.pressed++ },
+          onGone: () => w.gone.push(message),
+        });
+      },
+      [message, duration] as const,
+    );
+  const counts = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { pressed?: number; gone?: string[] };
+      return { pressed: w.pressed ?? 0, gone: w.gone ?? [] };
+    });
+  const button = () => page.getByRole('button', { name: '撤销' });
+
+  it('offers a named button of at least 48 × 48 that alone takes a tap; pressing it takes the toast down', async () => {
+    await page.setContent(
+      '<button style="position:fixed;inset:0" onclick="window.under=(window.under||0)+1">下面</button>',
+    );
+    await showWithAction('已删除');
+    const text = (await page.locator('[data-host-toast-message] span').boundingBox())!;
+    await page.mouse.click(text.x + text.width / 2, text.y + text.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { under?: number }).under)).toBe(1);
+    expect(await page.locator('[role="status"]').textContent()).toBe('已删除撤销');
+    const box = (await button().boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    await button().click();
+    expect(await counts()).toEqual({ pressed: 1, gone: ['已删除'] });
+    expect(await bubbles().count()).toBe(0);
+  });
+
+  it('is reached and pressed from the keyboard', async () => {
+    await page.setContent('<button>页面上的按钮</button>');
+    await showWithAction('已清空播放历史');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('撤销');
+    await page.keyboard.press('Enter');
+    expect((await counts()).pressed).toBe(1);
+  });
+
+  type Ending = { name: string; end: () => Promise<unknown> };
+  it.each<Ending>([
+    { name: 'its time runs out', end: () => page.clock.runFor(6500) },
+    { name: 'another toast replaces it', end: () => show('保存成功') },
+    { name: 'it is pressed', end: () => button().click() },
+  ])('says once that it has gone when $name', async ({ end }) => {
+    await showWithAction('已删除');
+    await page.clock.runFor(5000);
+    expect(await button().count()).toBe(1);
+    await end();
+    await page.clock.runFor(7000);
+    expect((await counts()).gone).toEqual(['已删除']);
+  });
+
+  it('waits while its button has the keyboard focus, then takes its full time again', async () => {
+    await page.setContent('<button>页面上的按钮</button>');
+    await showWithAction('已删除');
+    await page.clock.runFor(5000);
+    await button().focus();
+    await page.clock.runFor(20_000);
+    expect(await button().count()).toBe(1);
+    await page.locator('button', { hasText: '页面上的按钮' }).focus();
+    await page.clock.runFor(5500);
+    expect(await button().count()).toBe(1);
+    await page.clock.runFor(1000);
+    expect(await counts()).toEqual({ pressed: 0, gone: ['已删除'] });
+  });
+
+  it('leaves the next toast without an action as toasts always were', async () => {
+    await showWithAction('已删除');
+    await show('请先播放音频');
+    expect(await button().count()).toBe(0);
+    expect(await bubbles().evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   });
 });

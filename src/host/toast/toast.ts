@@ -1,7 +1,8 @@
 /**
  * The host's toast: a short message at the bottom of the screen that goes by itself. One at a
- * time: a new toast replaces the one showing and starts its own time. It never takes a tap,
- * and a screen reader announces it (a polite status region).
+ * time: a new toast replaces the one showing and starts its own time. It never takes a tap, except
+ * on the one action button that it may carry, and a screen reader announces it (a polite status
+ * region).
  */
 
 export type ToastDuration = 'short' | 'long';
@@ -16,6 +17,16 @@ export interface ToastOptions {
   textColor?: string;
   /** In CSS pixels. */
   fontSize?: number;
+  /** A button beside the text ("撤销"); pressing it runs `onPress` and takes the toast down. */
+  action?: ToastAction;
+  /** Runs once when this toast goes: its time ran out, another replaced it, or its action was pressed. */
+  onGone?: () => void;
+}
+
+export interface ToastAction {
+  /** The button's text, which is also its name. */
+  label: string;
+  onPress: () => void;
 }
 
 /** The contract of the host's toast facility. */
@@ -38,6 +49,7 @@ let region: HTMLElement | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 let removeTimer: ReturnType<typeof setTimeout> | undefined;
 let current: string | null = null;
+let gone: (() => void) | undefined;
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -85,12 +97,20 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   const host = ensureToastRegion();
   clearTimeout(hideTimer);
   clearTimeout(removeTimer);
+  finish();
   Object.assign(host.style, placement[options.position ?? 'bottom']);
 
   // A new node rather than new text, so that the same message twice is announced twice.
   const bubble = host.ownerDocument.createElement('div');
-  bubble.textContent = message;
   bubble.dataset.hostToastMessage = '';
+  const action = options.action;
+  if (action) {
+    const text = host.ownerDocument.createElement('span');
+    text.textContent = message;
+    bubble.append(text, actionButton(host.ownerDocument, action, options.textColor));
+  } else {
+    bubble.textContent = message;
+  }
   const motion = !reducedMotion();
   Object.assign(bubble.style, {
     maxWidth: '100%',
@@ -109,14 +129,43 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     transition: motion ? `opacity ${FADE_MS}ms linear` : '',
     opacity: '1',
   } satisfies Partial<CSSStyleDeclaration>);
+  if (action) {
+    Object.assign(bubble.style, {
+      display: 'flex',
+      alignItems: 'center',
+      gap: '4px',
+      padding: '0 0 0 18px',
+      textAlign: 'start',
+    } satisfies Partial<CSSStyleDeclaration>);
+  }
   host.replaceChildren(bubble);
   current = message;
+  gone = options.onGone;
   if (motion) bubble.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS });
 
-  hideTimer = setTimeout(() => {
-    bubble.style.opacity = '0';
-    removeTimer = setTimeout(() => cancelToast(), motion ? FADE_MS : 0);
-  }, durationMs(options.duration));
+  const ms = durationMs(options.duration);
+  const startTime = () => {
+    hideTimer = setTimeout(() => {
+      bubble.style.opacity = '0';
+      removeTimer = setTimeout(() => cancelToast(), motion ? FADE_MS : 0);
+    }, ms);
+  };
+  startTime();
+  const button = bubble.querySelector('button');
+  if (button) {
+    // Whoever has reached the button by keyboard is given the time to press it: the toast waits
+    // while it has the focus, and takes its full time again once the focus has left.
+    button.addEventListener('focus', () => {
+      clearTimeout(hideTimer);
+      clearTimeout(removeTimer);
+      bubble.style.opacity = '1';
+    });
+    button.addEventListener('blur', () => {
+      if (!button.isConnected) return;
+      clearTimeout(hideTimer);
+      startTime();
+    });
+  }
 }
 
 /** Takes down the toast that is up, if any. */
@@ -125,6 +174,44 @@ export function cancelToast(): void {
   clearTimeout(removeTimer);
   region?.replaceChildren();
   current = null;
+  finish();
+}
+
+function finish(): void {
+  const f = gone;
+  gone = undefined;
+  f?.();
+}
+
+function actionButton(doc: Document, action: ToastAction, color: string | undefined): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = action.label;
+  button.dataset.hostToastAction = '';
+  Object.assign(button.style, {
+    flex: 'none',
+    minWidth: '48px',
+    minHeight: '48px',
+    padding: '0 16px',
+    border: '0',
+    borderRadius: '22px',
+    background: 'none',
+    color: color ?? '#fff',
+    font: 'inherit',
+    fontWeight: '700',
+    cursor: 'pointer',
+    // The button alone takes taps: beside it they still reach what the toast covers.
+    pointerEvents: 'auto',
+  } satisfies Partial<CSSStyleDeclaration>);
+  let pressed = false;
+  button.addEventListener('click', () => {
+    if (pressed) return;
+    pressed = true;
+    action.onPress();
+    // Unless the action has put up a toast of its own.
+    if (button.isConnected) cancelToast();
+  });
+  return button;
 }
 
 /** What the toast shows now, for the app's tests. */

@@ -67,6 +67,8 @@ function draw(
   }
   const step = Math.max(1, width / 48);
   for (let layer = 0; layer < layerCount(config); layer++) {
+    const color = config.colors[layer];
+    if (color === undefined) break;
     ctx.beginPath();
     ctx.moveTo(0, waveY(config, layer, 0, width, height, now));
     for (let x = step; x < width + step; x += step) {
@@ -76,7 +78,7 @@ function draw(
     ctx.lineTo(width, height);
     ctx.lineTo(0, height);
     ctx.closePath();
-    ctx.fillStyle = config.colors[layer];
+    ctx.fillStyle = color;
     ctx.fill();
   }
   ctx.restore();

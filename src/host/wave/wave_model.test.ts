@@ -11,11 +11,19 @@ const config: WaveConfig = {
   waveFrequency: 1.6,
 };
 
+/** A setting of a layer that the config has. */
+function setting(values: readonly number[], layer: number): number {
+  const v = values[layer];
+  if (v === undefined) throw new Error(`no setting for layer ${layer}`);
+  return v;
+}
+
 /** The mean height of a layer's line over one cycle time, sampled along the width. */
 function meanY(layer: number, width: number, height: number): number {
+  const duration = setting(config.durations, layer);
   let sum = 0;
   let n = 0;
-  for (let t = 0; t < config.durations[layer]; t += config.durations[layer] / 40) {
+  for (let t = 0; t < duration; t += duration / 40) {
     for (let x = 0; x <= width; x += 2) {
       sum += waveY(config, layer, x, width, height, t);
       n++;
@@ -31,11 +39,11 @@ describe('wave geometry', () => {
   });
 
   it.each([0, 1, 2, 3])('centres layer %i on its level, measured from the top', (layer) => {
-    expect(meanY(layer, 84, 84)).toBeCloseTo(config.heightPercentages[layer] * 84, 0);
+    expect(meanY(layer, 84, 84)).toBeCloseTo(setting(config.heightPercentages, layer) * 84, 0);
   });
 
   it.each([0, 1, 2, 3])('repeats layer %i after its own cycle time', (layer) => {
-    const d = config.durations[layer];
+    const d = setting(config.durations, layer);
     for (const x of [0, 13, 50]) {
       expect(waveY(config, layer, x, 84, 84, 1234 + d)).toBeCloseTo(waveY(config, layer, x, 84, 84, 1234), 6);
     }

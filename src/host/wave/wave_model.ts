@@ -41,7 +41,7 @@ export function waveY(
   timeMs: number,
 ): number {
   const level = clamp01(config.heightPercentages[layer]) * height;
-  const duration = config.durations[layer];
+  const duration = config.durations[layer] ?? 0;
   const cycle = duration > 0 ? (timeMs % duration) / duration : 0;
   const angle =
     2 * Math.PI * (config.waveFrequency * (x / Math.max(1, width)) - cycle) + layer * config.wavePhase;

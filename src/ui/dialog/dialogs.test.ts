@@ -2,13 +2,19 @@
 // a native player that records what it is sent.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startMisbehavingServer, type MisbehavingServer } from '../../../e2e/support/misbehaving_server.ts';
+import {
+  startMisbehavingServer,
+  type MisbehavingServer,
+} from '../../../testkit/server/misbehaving_server.ts';
 import type { PlayState } from '../../provider/player_bottom_control_notifier.ts';
-import { openHomeTestPage, type HomeTestPage } from '../home/home_test_page.ts';
-import type { HistoryAnswer, MountOptions, RecordFields } from './controls.fixture.tsx';
+import { openHomeTestPage, type HomeTestPage } from '../../../testkit/pages/home_test_page.ts';
+import type {
+  HistoryAnswer,
+  MountOptions,
+  RecordFields,
+} from '../../../testkit/fixtures/controls.fixture.tsx';
 
-type Fixture = typeof import('./controls.fixture.tsx');
-const fixtureSrc = '/src/ui/dialog/controls.fixture.tsx';
+const fixtureSrc = '/testkit/fixtures/controls.fixture.tsx' as const;
 
 let t: HomeTestPage;
 let sounds: MisbehavingServer;
@@ -50,7 +56,7 @@ async function open({
   const options = { soundBase: sounds.url('/s') } satisfies MountOptions;
   await page.evaluate(
     async ({ src, state, fields, history, present, options }) => {
-      const m = (await window.__import(src)) as Fixture;
+      const m = await window.__import(src);
       await m.mountControls(options);
       // After mounting: the addresses of the sounds are known from then on.
       window.controls.historyAnswer = Array.isArray(history) ? m.historyText(history) : history;
@@ -487,8 +493,16 @@ describe('the play history', () => {
     await page.locator('.history-item canvas.snappable-layer').first().waitFor({ state: 'attached' });
     await page.goBack();
     await gone('.history-panel');
-    await page.waitForTimeout(1000);
-    expect(await sent()).toEqual([]);
+    // The same dissolve, started later and run to its end, sends its delete after the first one's
+    // would have come: only that one may arrive.
+    await openSheet();
+    await page.waitForSelector('.history-entry');
+    await page.locator('.history-entry-delete').first().click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'deletePlayHistory'));
+    expect(await sent()).toEqual([
+      { method: 'getPlayHistoryList', arguments: null },
+      { method: 'deletePlayHistory', arguments: { id: 11 } },
+    ]);
   });
 
   it('leaves an entry whose picture cannot be taken in place, and logs why', async () => {
@@ -512,7 +526,7 @@ describe('the play history', () => {
     expect(await sent()).toEqual([]);
   });
 
-  it('clears every entry at once, without a question or a toast, and keeps the bar', async () => {
+  it('clears every entry at once, without a question, offers "撤销" in its toast, and keeps the bar', async () => {
     await open({ history: stored });
     await openSheet();
     await page.waitForSelector('.history-entry');
@@ -521,8 +535,68 @@ describe('the play history', () => {
     expect(await page.locator('.history-entry').count()).toBe(0);
     expect(await emptyState()).toMatchObject({ text: '暂无数据' });
     expect(await sent()).toEqual([{ method: 'allDeletePlayHistory', arguments: null }]);
-    expect(await toast()).toBe(null);
+    expect(await toast()).toBe('已清空播放历史');
+    expect(await page.getByRole('button', { name: '撤销' }).count()).toBe(1);
     expect(await page.locator('.player-bar-title').textContent()).toBe('雨夜');
+  });
+
+  it('"撤销" after a deletion and a clearing sends every removed entry back with the list it stood in', async () => {
+    await open({ history: stored });
+    await openSheet();
+    await page.waitForSelector('.history-entry');
+    await clearSent();
+    await page.locator('.history-item').nth(1).locator('.history-entry-delete').click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'deletePlayHistory'));
+    expect(await toast()).toBe('已删除');
+    await page.getByRole('button', { name: '全部清空' }).click();
+    expect(await toast()).toBe('已清空播放历史');
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'allDeletePlayHistory'));
+    await clearSent();
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'getPlayHistoryList'));
+    const [restore, ...rest] = await sent();
+    expect(restore!.method).toBe('restorePlayHistory');
+    // "data" arrives decoded here: the JSON array of the removed records.
+    const args = restore!.arguments as {
+      data: Array<{ id: number; audioKey: string; audioSaveName: string | null }>;
+      listed: number[];
+    };
+    expect(args.listed).toEqual([11, 12, 13]);
+    const back = args.data;
+    expect(back.map((r) => [r.id, r.audioKey, r.audioSaveName])).toEqual([
+      [11, 'k1', '雨夜'],
+      [12, 'k2', ''],
+      [13, 'k1', null],
+    ]);
+    // Then the list shows what the player holds again.
+    expect(rest.map((c) => c.method)).toEqual(['getPlayHistoryList']);
+    await expect.poll(names).toEqual(['雨夜', '白噪音', '白噪音']);
+    expect(await toast()).toBe(null);
+  });
+
+  it('offers "撤销" for six seconds; after them a new deletion offers only what it removed', async () => {
+    await open({ history: stored });
+    await page.clock.install();
+    await openSheet();
+    await page.waitForSelector('.history-entry');
+    await page.locator('.history-item').first().locator('.history-entry-delete').click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'deletePlayHistory'));
+    await page.clock.fastForward(5000);
+    expect(await toast()).toBe('已删除');
+    await page.clock.fastForward(1500);
+    expect(await toast()).toBe(null);
+
+    await page.getByRole('button', { name: '全部清空' }).click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'allDeletePlayHistory'));
+    await clearSent();
+    await page.getByRole('button', { name: '撤销' }).click();
+    await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'restorePlayHistory'));
+    const restore = (await sent()).find((c) => c.method === 'restorePlayHistory')!;
+    const args = restore.arguments as { data: Array<{ id: number }>; listed: number[] };
+    expect([args.data.map((r) => r.id), args.listed]).toEqual([
+      [12, 13],
+      [12, 13],
+    ]);
   });
 
   it('closes from its close button, a tap above the panel and one in the strip below, sending nothing', async () => {

@@ -27,6 +27,11 @@ export function ShareIcon({ size }: { size: number }) {
   );
 }
 
+/** Three lines swept aside: clearing the mix (the Material "clear all" icon). */
+export function ClearAllIcon({ size }: { size: number }) {
+  return <MaterialIcon size={size} path="M5 13h14v-2H5v2zm-2 4h14v-2H3v2zM7 7v2h14V7H7z" />;
+}
+
 /** An image asset of the app by its name under assets/images/. */
 export function imageAsset(name: string): string {
   return `${import.meta.env.BASE_URL}assets/images/${name}`;

@@ -28,6 +28,7 @@ import {
 } from '../home/check_play_history.ts';
 import { ShareButton } from '../share/share_button.tsx';
 import { shareMix } from '../share/share_mix.ts';
+import { offerUndo, onHistoryRestored } from './history_undo.ts';
 import { CloseIcon, imageAsset } from './icons.tsx';
 import {
   decodePlayHistoryList,
@@ -75,6 +76,7 @@ export class _PlayHistoryViewState extends ScreenState {
   readonly dissolveKeys = new Map<number, RefObject<SnappableState | null>>();
   private started = false;
   private disposed = false;
+  private stopListening: () => void = () => undefined;
 
   constructor(
     readonly context: PlayHistoryContext,
@@ -91,6 +93,7 @@ export class _PlayHistoryViewState extends ScreenState {
   initState(): void {
     if (this.started) return;
     this.started = true;
+    this.stopListening = onHistoryRestored(() => this.reload());
     SleepMessageChannel.getPlayHistoryList().then(
       (text) => {
         if (this.disposed) return;
@@ -107,7 +110,22 @@ export class _PlayHistoryViewState extends ScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.stopListening();
     this.dropRebuilds();
+  }
+
+  /** Entries came back by an undo: the list shows the history as the player now holds it. */
+  private reload(): void {
+    SleepMessageChannel.getPlayHistoryList().then(
+      (text) => {
+        if (this.disposed) return;
+        const records = decodePlayHistoryList(text);
+        this.setState(() => {
+          this.entries = records;
+        });
+      },
+      (e: unknown) => console.log(`播放历史: ${String(e)}`),
+    );
   }
 
   /** The dissolve handle of a record id; it stays while the sheet is open, also after its entry left. */
@@ -170,17 +188,21 @@ export class _PlayHistoryViewState extends ScreenState {
   /** The dissolve of the entry has run to its end. */
   readonly onGone = (record: DBPlayHistoryVO): void => {
     if (this.disposed) return;
+    const before = this.entries;
     this.removeEntry(record);
     const id = entryId(record);
     if (id !== null) SleepMessageChannel.deletePlayHistory(id);
+    offerUndo('deleted', before, [record]);
   };
 
-  /** Empties the list at once, without a question, and clears the store. */
+  /** Empties the list at once, without a question, and clears the store; "撤销" brings it back. */
   readonly onClearAll = (): void => {
+    const before = this.entries;
     this.setState(() => {
       this.entries = [];
     });
     SleepMessageChannel.allDeletePlayHistory();
+    offerUndo('cleared', before, before);
   };
 
   private removeEntry(record: DBPlayHistoryVO): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decodeCatalogue } from './home_view_state.tsx';
+import { decodeCatalogue } from './catalogue_cache_file.ts';
 import { audioMapOf, sanitiseCatalogue } from './catalogue.ts';
 import { HomeResult } from '../../bean/home_result.ts';
 
@@ -27,7 +27,7 @@ describe('decodeCatalogue', () => {
 
   it('reads a catalogue as written back, the same text again', () => {
     const text = new HomeResult({
-      audioList: [HomeResult.fromJson({ audioList: [sound(1)] }).audioList![0]],
+      audioList: HomeResult.fromJson({ audioList: [sound(1)] }).audioList!.slice(0, 1),
     }).toString();
     expect(decodeCatalogue(text)!.toString()).toBe(text);
   });

@@ -1,5 +1,6 @@
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { HomeResult } from '../../bean/home_result.ts';
+import { DownloadStatus } from '../../protocol/player_protocol.ts';
 
 /** Whether a required field of a record is set (its getter throws while it is not). */
 function isSet(read: () => unknown): boolean {
@@ -26,7 +27,7 @@ export function sanitiseCatalogue(result: HomeResult): HomeResult {
     });
     for (const a of result.audioList) {
       if (!isSet(() => a.audioTitle)) a.audioTitle = '';
-      a.status = 0;
+      a.status = DownloadStatus.none;
     }
   }
   const presets = result.categoryComposeResult;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CatalogueRetry } from './catalogue_retry.ts';
+import { CatalogueFailure, CatalogueRetry } from './catalogue_retry.ts';
 
 describe('CatalogueRetry', () => {
   let fetches: number[];
@@ -53,5 +53,54 @@ describe('CatalogueRetry', () => {
     retry.stop();
     vi.advanceTimersByTime(120_000);
     expect(fetches).toEqual([]);
+  });
+});
+
+describe('CatalogueFailure', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A failure notice whose fetches fail at once, and what the screen saw of it. */
+  function failingScreen() {
+    const seen = { fetches: 0, rebuilds: [] as boolean[] };
+    const failure: CatalogueFailure = new CatalogueFailure(
+      () => {
+        seen.fetches++;
+        failure.fetchFailed();
+      },
+      (change) => {
+        change();
+        seen.rebuilds.push(failure.failed);
+      },
+    );
+    return { failure, seen };
+  }
+
+  it('tells of the failure in one rebuild however many fetches fail, and keeps trying', () => {
+    const { failure, seen } = failingScreen();
+    failure.fetchFailed();
+    vi.advanceTimersByTime(2000 + 4000 + 8000);
+    expect(seen).toEqual({ fetches: 3, rebuilds: [true] });
+    expect(failure.failed).toBe(true);
+  });
+
+  it.each([
+    { when: 'after a failure', failFirst: true },
+    { when: 'with none before', failFirst: false },
+  ])('once a catalogue is shown $when, tells of no failure and tries no more', ({ failFirst }) => {
+    const { failure, seen } = failingScreen();
+    if (failFirst) failure.fetchFailed();
+    failure.shown();
+    vi.advanceTimersByTime(120_000);
+    expect(failure.failed).toBe(false);
+    expect(seen.fetches).toBe(0);
+  });
+
+  it('asks at once from the retry control, however long the wait it cuts short', () => {
+    const { failure, seen } = failingScreen();
+    failure.fetchFailed();
+    vi.advanceTimersByTime(2000 + 4000);
+    failure.retryNow();
+    expect(seen.fetches).toBe(3);
   });
 });

@@ -43,3 +43,40 @@ export class CatalogueRetry {
     this.timer = null;
   }
 }
+
+/**
+ * The screen's part in failed fetches while it shows no catalogue: it says so (`failed`), offers a
+ * retry, and asks again by itself after each failure.
+ */
+export class CatalogueFailure {
+  /** The last fetch failed and no catalogue is shown. */
+  failed = false;
+  private readonly retry: CatalogueRetry;
+
+  /** `setState`: the screen's, which rebuilds it once after the change. */
+  constructor(
+    fetch: () => void,
+    private readonly setState: (change: () => void) => void,
+  ) {
+    this.retry = new CatalogueRetry(fetch);
+  }
+
+  /** A fetch failed while no catalogue is shown. */
+  fetchFailed(): void {
+    if (!this.failed) {
+      this.setState(() => {
+        this.failed = true;
+      });
+    }
+    this.retry.failed();
+  }
+
+  /** The retry control of the empty screen: asks for the catalogue at once. */
+  readonly retryNow = (): void => this.retry.now();
+
+  /** A catalogue is shown: no more tries, and the screen's next rebuild tells of no failure. */
+  shown(): void {
+    this.retry.stop();
+    this.failed = false;
+  }
+}

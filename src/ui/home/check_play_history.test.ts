@@ -6,12 +6,12 @@ import {
   startMisbehavingServer,
   type MisbehavingServer,
   type Reply,
-} from '../../../e2e/support/misbehaving_server.ts';
+} from '../../../testkit/server/misbehaving_server.ts';
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
 import { getFileSystem, setFileSystem, type FileSystem } from '../../host/fs/index.ts';
-import { createNodeFileSystem } from '../../host/fs/node_file_system.ts';
+import { createNodeFileSystem } from '../../../testkit/host/node_file_system.ts';
 import { appPaths } from '../../util/file_util.ts';
 import {
   checkPlayHistory,

@@ -10,6 +10,7 @@ import { transferSoundFile } from '../../download/sound_transfer.ts';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
 import { createHttpClient, downloadTotal } from '../../host/http/index.ts';
 import { browserPersistentStorage } from '../../host/storage/persistent_storage.ts';
+import { DownloadStatus } from '../../protocol/player_protocol.ts';
 
 /** Downloads at the same time: enough to fill a phone's link, few enough to leave it to the player. */
 export const DOWNLOAD_ALL_CONCURRENCY = 3;
@@ -143,9 +144,9 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
 
   await eachAtMost(run.concurrency ?? DOWNLOAD_ALL_CONCURRENCY, plan.sounds, signal, async (audio, i) => {
     // A tap may have started this sound's download since the plan was made.
-    if (audio.status !== 0) return;
+    if (audio.status !== DownloadStatus.none) return;
     const size = plan.sizes[i]!;
-    audio.status = 1;
+    audio.status = DownloadStatus.started;
     audio.progress = 0.0;
     redraw();
     let installed = false;
@@ -157,7 +158,7 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
           const whole = size > 0 ? size : total;
           if (whole > 0) {
             audio.progress = Math.min(received / whole, 0.999);
-            audio.status = 2;
+            audio.status = DownloadStatus.downloading;
           }
           redraw();
           report();
@@ -169,7 +170,7 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
     }
     // A sound of the mix that plays keeps its mark; every other shows its plain picture.
     audio.progress = audio.isSelect ? 1.0 : 0.0;
-    audio.status = installed ? 4 : 0;
+    audio.status = installed ? DownloadStatus.downloaded : DownloadStatus.none;
     if (installed) downloaded.push(audio);
     else if (!signal.aborted) failed.push(audio);
     if (size > 0) setDone(i, size);
@@ -199,7 +200,7 @@ async function eachAtMost<T>(
 }
 
 function isDownloading(audio: DBAudioVO): boolean {
-  return audio.status === 1 || audio.status === 2;
+  return audio.status === DownloadStatus.started || audio.status === DownloadStatus.downloading;
 }
 
 function audioUrlOf(audio: DBAudioVO): string | null {

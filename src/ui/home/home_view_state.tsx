@@ -4,8 +4,7 @@ import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBComposeCategoryVO } from '../../bean/db_compose_category_vo.ts';
 import type { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
-import { HomeResult } from '../../bean/home_result.ts';
-import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
+import type { HomeResult } from '../../bean/home_result.ts';
 import { MusicMessageChannel } from '../../channel/music_message_channel.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
@@ -15,15 +14,21 @@ import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_m
 import { MethodChannel } from '../../host/channel/method_channel.ts';
 import { getExternalStorageDirectory, getFileSystem } from '../../host/fs/index.ts';
 import type { NavigatorState } from '../../host/nav/index.ts';
-import { createBrowserNetworkStateSource, startNetworkStateReporting } from '../../host/network/index.ts';
+import {
+  createBrowserNetworkStateSource,
+  NETWORK_STATE_CHANNEL,
+  startNetworkStateReporting,
+} from '../../host/network/index.ts';
 import { ScreenState, type StateRegistry } from '../../host/state/index.ts';
+import { DownloadStatus, MAX_SOUNDS_IN_MIX } from '../../protocol/player_protocol.ts';
 import { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../../provider/white_noise_provider.ts';
-import { appPaths, FileUtil } from '../../util/file_util.ts';
+import { appPaths } from '../../util/file_util.ts';
 import { PreferencesKeys, SPUtil } from '../../util/sp_util.ts';
 import { AudioTile } from './audio_tile.tsx';
-import { audioMapOf, hasContent, sanitiseCatalogue } from './catalogue.ts';
-import { CatalogueRetry } from './catalogue_retry.ts';
+import { audioMapOf, sanitiseCatalogue } from './catalogue.ts';
+import { CatalogueCacheFile } from './catalogue_cache_file.ts';
+import { CatalogueFailure } from './catalogue_retry.ts';
 import { CategoryCard } from './category_card.tsx';
 import {
   checkPlayHistory,
@@ -35,12 +40,8 @@ import {
 import { categoryCardWidthFor, soundTileWidthFor } from './layout.ts';
 import { getAudioImage, getCategoryColor, getCategoryPic } from './pictures.ts';
 import { buildPresetRecord, pickPreset, presetCandidates } from './preset_mix.ts';
-import type { ParsedMixLink } from '../share/mix_link.ts';
-import { shareServices } from '../../host/share/index.ts';
-import { applySharedMix, takeMixFromAddress } from '../share/shared_link_at_start.ts';
-import { dropPendingLink, keepPendingLink, pendingLink } from '../share/pending_shared_link.ts';
+import { HomeSharedLink } from '../share/home_shared_link.ts';
 
-export const networkChannelName = 'com.mivo.sleep.network';
 export const noCatalogueToast = '数据异常，请重新打开应用';
 /** A preset none of whose files could be fetched: a later tap works, so no restart is asked for. */
 export const noSoundLeftToast = '网络异常，请稍后重试';
@@ -83,14 +84,15 @@ export class _HomeViewState extends ScreenState {
   audioById = new Map<number, DBAudioVO>();
   homeResult: HomeResult | null = null;
   lastComposeVO: DBComposeVO | null = null;
-  /** The last fetch failed and no catalogue is shown: the screen says so and offers a retry. */
-  catalogueFailed = false;
+  /** While fetches fail and no catalogue is shown: the screen says so and offers a retry. */
+  readonly catalogueFailure = new CatalogueFailure(
+    () => this._initHomeResult(),
+    (change) => this.setState(change),
+  );
 
-  private readonly retry = new CatalogueRetry(() => this._initHomeResult());
-  private homeDirReady: Promise<void> = Promise.resolve();
+  private readonly cacheFile = new CatalogueCacheFile();
+  private readonly sharedLink = new HomeSharedLink(this);
   private started = false;
-  /** A shared link's mix, waiting for the catalogue that names its sounds. */
-  private sharedLink: ParsedMixLink | null = null;
   private lastPlayRead: Promise<void> = Promise.resolve();
 
   readonly context: HomeContext;
@@ -115,14 +117,7 @@ export class _HomeViewState extends ScreenState {
     if (this.started) return;
     this.started = true;
     MusicMessageChannel.registerMusicListener(this.context);
-    // A link opened before now that is still waiting for a catalogue, unless a new one came.
-    this.sharedLink = this.keepUntilCatalogue(takeMixFromAddress()) ?? pendingLink();
-    shareServices().address.onChange(() => {
-      const link = takeMixFromAddress();
-      if (link === null) return;
-      if (this.catalogueShown) applySharedMix(link, this.audioById, this.playerNotifier);
-      else this.sharedLink = this.keepUntilCatalogue(link);
-    });
+    this.sharedLink.start();
 
     this.lastPlayRead = SleepMessageChannel.getLastPlayHistory().then(
       (text) => {
@@ -136,7 +131,7 @@ export class _HomeViewState extends ScreenState {
       (e: unknown) => console.log(`上次播放记录: ${String(e)}`),
     );
 
-    new MethodChannel(networkChannelName).setMethodCallHandler((call) => {
+    new MethodChannel(NETWORK_STATE_CHANNEL).setMethodCallHandler((call) => {
       console.log(`网络状态====${call.method}`);
       this._initHomeResult();
       return null;
@@ -157,17 +152,8 @@ export class _HomeViewState extends ScreenState {
     appPaths.storageRootPath = dir;
     appPaths.homeDataDirPath = `${dir}/home`;
     const homeDir = appPaths.homeDataDirPath;
-    const fs = getFileSystem();
-    this.homeDirReady = fs
-      .exists(homeDir)
-      .then((there) => (there ? undefined : fs.createDirectory(homeDir)))
-      .catch((e: unknown) => console.log(`无法创建目录 ${homeDir}: ${String(e)}`));
-
-    // The read need not wait for the folder: where it is missing there is no file to read.
-    void FileUtil.readFile(homeDir).then((text) => {
-      if (text === null) return;
-      const cached = decodeCatalogue(text);
-      if (cached === null) return;
+    this.cacheFile.makeFolder(homeDir);
+    void this.cacheFile.read(homeDir, (cached) => {
       this.homeResult = cached;
       if (!this.catalogueShown) {
         this.catalogueShown = true;
@@ -184,27 +170,14 @@ export class _HomeViewState extends ScreenState {
     http.home(
       () => {
         if (this.catalogueShown) return;
-        if (!this.catalogueFailed) {
-          this.setState(() => {
-            this.catalogueFailed = true;
-          });
-        }
-        this.retry.failed();
+        this.catalogueFailure.fetchFailed();
       },
       (result) => {
         if (result === null || result === undefined) return;
         sanitiseCatalogue(result);
         this.homeResult = result;
         const homeDir = appPaths.homeDataDirPath;
-        if (homeDir !== '') {
-          let text: string | null = null;
-          try {
-            text = result.toString();
-          } catch (e) {
-            console.log(`目录无法写入缓存: ${String(e)}`);
-          }
-          if (text !== null) void this.homeDirReady.then(() => FileUtil.writeFile(homeDir, text));
-        }
+        if (homeDir !== '') this.cacheFile.write(homeDir, result);
         if (!this.catalogueShown) {
           this.catalogueShown = true;
           this._applyCatalogue(result);
@@ -213,33 +186,17 @@ export class _HomeViewState extends ScreenState {
     );
   }
 
-  /** The retry control of the empty screen: asks for the catalogue at once. */
-  readonly retryCatalogue = (): void => this.retry.now();
-
   /** Shows a catalogue: the strip, the grid and the sounds by id, in one rebuild. */
   _applyCatalogue(result: HomeResult): void {
-    this.retry.stop();
+    this.catalogueFailure.shown();
     this.setState(() => {
-      this.catalogueFailed = false;
       this.shownCategories = result.categoryComposeResult?.categoryList ?? null;
       if (result.audioList === null) return;
       this.whiteNoiseProvider.addAllData(result.audioList);
       this.audioById = audioMapOf(result.audioList);
     });
-    const link = this.sharedLink;
-    if (link === null) return;
-    this.sharedLink = null;
     // After the last played mix, which it replaces in the bar.
-    void this.lastPlayRead.then(() => {
-      applySharedMix(link, this.audioById, this.playerNotifier);
-      dropPendingLink();
-    });
-  }
-
-  /** A link taken from the address is kept in the preferences until a catalogue has shown it. */
-  private keepUntilCatalogue(link: ParsedMixLink | null): ParsedMixLink | null {
-    if (link !== null) keepPendingLink(link);
-    return link;
+    this.sharedLink.catalogueShown(this.lastPlayRead);
   }
 
   /** The sizes that follow the screen's width, recomputed on every build. */
@@ -274,8 +231,9 @@ export class _HomeViewState extends ScreenState {
         SleepMessageChannel.playWhiteNoiseAudio(audio);
         return;
       }
-      // A sound marked downloaded whose file has gone since downloads again.
-      if (audio.status === 1 || audio.status === 2) {
+      // Only a download in flight holds the tap back; a sound marked downloaded whose file has gone
+      // since downloads again.
+      if (audio.status === DownloadStatus.started || audio.status === DownloadStatus.downloading) {
         console.log('下载中');
         return;
       }
@@ -293,7 +251,7 @@ export class _HomeViewState extends ScreenState {
     WhiteNoiseDownloadManager.downloadFile(
       audio,
       () => {
-        audio.status = 0;
+        audio.status = DownloadStatus.none;
         audio.progress = 0.0;
         // Redraw now: a wave must not go on showing a download that has ended.
         provider.notifyListeners();
@@ -302,16 +260,16 @@ export class _HomeViewState extends ScreenState {
       },
       (total, received) => {
         audio.progress = received / total;
-        audio.status = 2;
+        audio.status = DownloadStatus.downloading;
         provider.notifyListeners();
       },
       () => {
         audio.progress = 0.0;
-        audio.status = 1;
+        audio.status = DownloadStatus.started;
       },
       () => {
         audio.progress = 1.0;
-        audio.status = 4;
+        audio.status = DownloadStatus.downloaded;
         audio.isSelect = true;
         this.lastComposeVO = null;
         SleepMessageChannel.playWhiteNoiseAudio(audio);
@@ -405,18 +363,6 @@ let networkReports: (() => void) | null = null;
  */
 function startHostNetworkReports(): void {
   networkReports ??= startNetworkStateReporting();
-}
-
-/** A cached catalogue, or null for a text that is not one (empty, truncated, another shape). */
-export function decodeCatalogue(text: string): HomeResult | null {
-  try {
-    const result = sanitiseCatalogue(HomeResult.fromJson(JSON.parse(text)));
-    if (hasContent(result)) return result;
-    console.log('缓存文件不是目录, 已忽略');
-  } catch (e) {
-    console.log(`缓存文件无法读取, 已忽略: ${String(e)}`);
-  }
-  return null;
 }
 
 function isOffline(): boolean {

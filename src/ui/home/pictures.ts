@@ -58,7 +58,9 @@ const categoryPictures: Readonly<Record<number, string>> = {
 };
 
 export function getCategoryPic(category: DBComposeCategoryVO): string {
-  return Object.hasOwn(categoryPictures, category.categoryId) ? categoryPictures[category.categoryId] : '';
+  return Object.hasOwn(categoryPictures, category.categoryId)
+    ? (categoryPictures[category.categoryId] ?? '')
+    : '';
 }
 
 /** The card's tint: the same faint white for every category. */

@@ -3,6 +3,7 @@ import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import type { DBComposeAudioVO } from '../../bean/db_compose_audio_vo.ts';
 import type { DBComposeVO } from '../../bean/db_compose_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
+import { APP_BUILT_KEY } from '../../protocol/player_protocol.ts';
 
 /** The preset mix that a category tap never picks. */
 export const excludedComposeId = 15;
@@ -44,7 +45,7 @@ export function presetCandidates(
 export function pickPreset<T>(candidates: readonly T[], random: () => number = Math.random): T | null {
   if (candidates.length === 0) return null;
   const index = Math.min(candidates.length - 1, Math.max(0, Math.floor(random() * candidates.length)));
-  return candidates[index];
+  return candidates[index] ?? null;
 }
 
 /**
@@ -59,7 +60,7 @@ export function buildPresetRecord(
 ): DBPlayHistoryVO {
   const record = new DBPlayHistoryVO({
     id: 0,
-    audioKey: '-1',
+    audioKey: APP_BUILT_KEY,
     audioTitle: presetMixTitle,
     audioSaveName: null,
   });

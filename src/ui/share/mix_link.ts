@@ -7,7 +7,7 @@
  * A link is outside input: every field is parsed and checked here, and only numbers and a
  * plain text come out of it.
  */
-import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
+import { MAX_SOUNDS_IN_MIX } from '../../protocol/player_protocol.ts';
 
 /** Characters of a shared alias kept; enough for any name, short enough for the bar's two lines. */
 export const MAX_SHARED_NAME = 50;

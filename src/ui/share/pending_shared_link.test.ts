@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStorage } from '../../host/prefs/fake_storage.ts';
+import { FakeStorage } from '../../../testkit/host/fake_storage.ts';
 import { openLocalStoragePreferences } from '../../host/prefs/index.ts';
 import { parseMixFragment } from './mix_link.ts';
 

@@ -4,7 +4,7 @@
  */
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
-import { MAX_SOUNDS_IN_MIX } from '../../channel/mix_limit.ts';
+import { APP_BUILT_KEY, MAX_SOUNDS_IN_MIX } from '../../protocol/player_protocol.ts';
 import { MAX_SHARED_NAME, type ParsedMixLink } from './mix_link.ts';
 
 export interface SharedMix {
@@ -38,7 +38,7 @@ export function sharedMixOf(link: ParsedMixLink, audioById: ReadonlyMap<number, 
   if (sounds.length === 0) return { record: null, unknown, overLimit };
   const record = new DBPlayHistoryVO({
     id: 0,
-    audioKey: '-1',
+    audioKey: APP_BUILT_KEY,
     audioTitle: titleOfSounds(sounds),
     audioSaveName: link.name,
     whiteNoiseAudioList: sounds,
