@@ -25,7 +25,8 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        // Any: the same page opens on tablets, desktops and foldables, and every orientation has its layout.
+        orientation: 'any',
         categories: ['health', 'lifestyle', 'music'],
         theme_color: nightSky,
         background_color: nightSky,

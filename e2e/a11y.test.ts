@@ -1,38 +1,43 @@
-// Every screen of the built app as a screen reader and axe-core see it, and as a keyboard reaches it:
-// the consent, the home screen idle and playing, the three dialogs of the bar, the document page.
+// Every screen of the built app as a screen reader and axe-core see it, at each of the four screen
+// sizes, and as a keyboard reaches it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bar } from '../testkit/e2e/controls_support.ts';
 import { axeViolations } from '../testkit/browser/axe.ts';
 import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
+import { atEverySize } from '../testkit/e2e/screens_at_sizes.ts';
 import {
-  documentPage,
+  agree,
   goBack,
   historyPanel,
   openHistory,
   openTimer,
   openToConsent,
+  playFirstSound,
   saveCard,
   screenTour,
   timerPanel,
+  visit,
 } from '../testkit/e2e/screens_support.ts';
+
+atEverySize((session) => {
+  it.each(screenTour(session))('axe-core finds nothing to fault on $screen', async (stop) => {
+    await visit(stop, async () => expect(await axeViolations(session.page)).toEqual([]));
+  });
+});
 
 let page: Page;
 phoneAppForFile(async (app) => {
   page = app.page;
   await openToConsent(page, app.server.baseUrl);
+  await agree(page);
 });
 
 const toast = () => page.locator('[data-host-toast-message]').last().textContent();
 
-describe('axe-core finds nothing to fault', () => {
-  it.each(screenTour(() => page))('on $screen', async ({ reach }) => {
-    await reach();
-    expect(await axeViolations(page)).toEqual([]);
-  });
-
+describe('a screen reader', () => {
   it('names every history entry by its mix and its sounds, apart', async () => {
-    await goBack(page, documentPage(page));
+    await playFirstSound(page);
     await openHistory(page);
     const names = await historyPanel(page)
       .locator('.history-entry-main')
@@ -55,17 +60,19 @@ describe('the keyboard', () => {
       const stop = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         if (!el || el === document.body) return null;
-        const area = el.closest('.home-strip')
-          ? 'category'
-          : el.closest('.home-grid')
-            ? el instanceof HTMLInputElement
-              ? 'volume'
-              : 'sound'
-            : el.closest('.home-footer')
-              ? 'footer'
-              : el.closest('.player-bar')
-                ? 'bar'
-                : 'elsewhere';
+        const area = el.classList.contains('home-skip-link')
+          ? 'skip'
+          : el.closest('.home-strip')
+            ? 'category'
+            : el.closest('.home-grid')
+              ? el instanceof HTMLInputElement
+                ? 'volume'
+                : 'sound'
+              : el.closest('.home-footer')
+                ? 'footer'
+                : el.closest('.player-bar')
+                  ? 'bar'
+                  : 'elsewhere';
         return { area, name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '' };
       });
       if (stop === null || seen.some((s) => s.area === stop.area && s.name === stop.name)) break;
@@ -79,7 +86,7 @@ describe('the keyboard', () => {
     await page.locator('.home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const order = await tabOrder();
     const areas = order.map((s) => s.area).filter((a, i, all) => a !== all[i - 1]);
-    expect(areas).toEqual(['category', 'sound', 'volume', 'sound', 'footer', 'bar']);
+    expect(areas).toEqual(['skip', 'category', 'sound', 'volume', 'sound', 'footer', 'bar']);
     const count = (area: string) => order.filter((s) => s.area === area).length;
     expect({ categories: count('category'), sounds: count('sound'), volumes: count('volume') }).toEqual({
       categories: 10,
@@ -99,6 +106,30 @@ describe('the keyboard', () => {
       '保存',
       '清空组合',
     ]);
+  });
+
+  it('goes from the top of the page to the player in one Tab and Enter, by a link shown only then', async () => {
+    const skip = page.getByRole('button', { name: '跳到播放控制', exact: true });
+    const inView = () =>
+      skip.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top >= 0 && r.right <= innerWidth && r.left >= 0;
+      });
+    await fromTop();
+    expect(await inView()).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await inView()).toBe(true);
+    await page.keyboard.press('Enter');
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('aria-label') ?? el?.tagName ?? null;
+      });
+    await expect.poll(focused).toBe('播放控制');
+    expect(await inView()).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('暂停');
   });
 
   /**

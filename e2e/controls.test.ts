@@ -22,7 +22,9 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-const barButton = (label: string) => bar(page).locator(`button[aria-label="${label}"]`);
+// The timer button's name grows the time left while a timer runs ("定时，剩余 09:59").
+const barButton = (label: string) =>
+  bar(page).locator(`button[aria-label="${label}"], button[aria-label^="${label}，"]`);
 const playImage = () => barPlayImage(page);
 const barTitle = () => bar(page).locator('.player-bar-title').textContent();
 const toast = () => page.locator('[data-host-toast-message]').last().textContent();
@@ -140,7 +142,11 @@ describe('saving and the play history', () => {
 });
 
 describe('the sleep timer', () => {
-  const timerFace = () => barButton('定时').innerText();
+  // The face is drawn from its attribute; the name says the same to the minute.
+  const timerFace = () =>
+    barButton('定时')
+      .locator('.player-bar-timer-text')
+      .evaluate((el) => JSON.parse(getComputedStyle(el, '::before').content) as string);
 
   it('starts the 10-minute timer, whose countdown stands in the bar, and cancels it', async () => {
     await barButton('定时').click();
@@ -150,6 +156,7 @@ describe('the sleep timer', () => {
     const first = await timerFace();
     await expect.poll(timerFace, { timeout: 5000 }).not.toBe(first);
     expect((await timerFace()) < first).toBe(true);
+    expect(await barButton('定时').getAttribute('aria-label')).toMatch(/^定时，剩余 (10:00|09:\d\d)$/);
 
     await barButton('定时').click();
     await page.locator('.timer-tile', { hasText: '取消定时' }).click();

@@ -1,15 +1,9 @@
 // Every control on every screen of the built app is big enough for a finger: 48 × 48 CSS pixels,
-// Android's minimum, whatever the size of the picture it shows.
-import { describe, expect, it } from 'vitest';
+// Android's minimum, whatever the size of the picture it shows, at each of the four screen sizes.
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openToConsent, screenTour } from '../testkit/e2e/screens_support.ts';
-import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
-
-let page: Page;
-phoneAppForFile(async (app) => {
-  page = app.page;
-  await openToConsent(page, app.server.baseUrl);
-});
+import { atEverySize } from '../testkit/e2e/screens_at_sizes.ts';
+import { screenTour, visit } from '../testkit/e2e/screens_support.ts';
 
 export interface Target {
   name: string;
@@ -33,11 +27,12 @@ function reachableTargets(page: Page): Promise<Target[]> {
   });
 }
 
-describe('touch targets of at least 48 × 48', () => {
-  it.each(screenTour(() => page))('on $screen', async ({ reach }) => {
-    await reach();
-    const targets = await reachableTargets(page);
-    expect(targets.length).toBeGreaterThan(0);
-    expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
+atEverySize((session) => {
+  it.each(screenTour(session))('touch targets of at least 48 × 48 on $screen', async (stop) => {
+    await visit(stop, async () => {
+      const targets = await reachableTargets(session.page);
+      if (!stop.noControls) expect(targets.length).toBeGreaterThan(0);
+      expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
+    });
   });
 });

@@ -3,11 +3,12 @@ import { useNavigator } from '../host/nav/index.ts';
 import { useRegistry, useScreenState, useWatch } from '../host/state/index.ts';
 import { PlayerBottomControlNotifier } from '../provider/player_bottom_control_notifier.ts';
 import { WhiteNoiseProvider } from '../provider/white_noise_provider.ts';
-import { PlayerBottomControlBuilder } from '../widgets/player_bottom_control_widget.tsx';
+import { PlayerBottomControlBuilder, playerBarId } from '../widgets/player_bottom_control_widget.tsx';
 import { CatalogueEmptyState } from './home/catalogue_empty_state.tsx';
 import { DownloadAllControl } from './home/download_all_control.tsx';
 import { FloatingBarSlot } from './home/floating_bar_slot.tsx';
 import { _HomeViewState, type HomeContext, type HomeOptions } from './home/home_view_state.tsx';
+import { gridColumnsFor } from './home/layout.ts';
 import { SoundGrid } from './home/sound_grid.tsx';
 import './home/home.css';
 import { openAppWebView, openLinkedDocument, prefetchWhenIdle, showPrivacyDialog } from './dialog/lazy.ts';
@@ -69,8 +70,19 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
   const context = state.context;
   const openDocument = state.options;
 
+  const playerBar = PlayerBottomControlBuilder.buildMain(context);
   return (
-    <main className="home" ref={screenRef}>
+    <main className="home" ref={screenRef} data-bar={playerBar !== null ? '' : undefined}>
+      {playerBar !== null && (
+        // The first stop of Tab: past 10 categories and 28 sounds straight to the player.
+        <button
+          type="button"
+          className="home-skip-link"
+          onClick={() => document.getElementById(playerBarId)?.focus()}
+        >
+          跳到播放控制
+        </button>
+      )}
       <h1 className="visually-hidden">Mivo睡眠</h1>
       <div className="home-strip" role="list" aria-label="分类">
         {(state.shownCategories ?? []).map((c, i) => (
@@ -87,6 +99,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
         <SoundGrid
           sounds={provider.whiteNoiseList}
           tileWidth={state.soundTileWidth}
+          columns={gridColumnsFor(width)}
           scrollRef={scrollRef}
           buildTile={(audio) => state._buildAudioItem(audio)}
         />
@@ -120,7 +133,7 @@ export function HomeView({ options, onState }: HomeViewProps = {}) {
           <div className="home-footer-space" />
         </footer>
       </div>
-      <FloatingBarSlot>{PlayerBottomControlBuilder.buildMain(context)}</FloatingBarSlot>
+      <FloatingBarSlot>{playerBar}</FloatingBarSlot>
     </main>
   );
 }

@@ -306,17 +306,20 @@ describe('what the bar shows', () => {
 
   it('shows the timer text as it comes, in bold 15, and its image again when the timer stops', async () => {
     await open('playing');
+    // The face's text is drawn from its attribute: what shows is the generated content.
     const face = () =>
-      button('定时').evaluate((el) => {
-        const text = el.querySelector('span');
-        return text
-          ? {
-              text: text.textContent,
-              weight: getComputedStyle(text).fontWeight,
-              size: getComputedStyle(text).fontSize,
-            }
-          : { image: el.querySelector('img')!.src.split('/').pop() };
-      });
+      bar()
+        .locator('button.player-bar-timer')
+        .evaluate((el) => {
+          const text = el.querySelector('span');
+          return text
+            ? {
+                text: JSON.parse(getComputedStyle(text, '::before').content) as string,
+                weight: getComputedStyle(text).fontWeight,
+                size: getComputedStyle(text).fontSize,
+              }
+            : { image: el.querySelector('img')!.src.split('/').pop() };
+        });
     expect(await face()).toEqual({ image: 'play_control_timer.png' });
     await page.evaluate(() => window.controls.player.notifyTimer('还剩 9:59 (自定义)'));
     expect(await face()).toEqual({ text: '还剩 9:59 (自定义)', weight: '700', size: '15px' });
@@ -325,6 +328,39 @@ describe('what the bar shows', () => {
     expect(await face()).toMatchObject({ text: '还剩 9:59 (自定义)' });
     await page.evaluate(() => window.controls.player.notifyTimer(null));
     expect(await face()).toEqual({ image: 'play_control_timer.png' });
+  });
+
+  it('names the timer button with the time left, anew once a minute, with no live region', async () => {
+    await open('playing');
+    const timer = bar().locator('button.player-bar-timer');
+    const name = () => timer.getAttribute('aria-label');
+    expect(await name()).toBe('定时');
+    const names: (string | null)[] = [];
+    for (const text of ['10:00', '09:59', '09:58', '09:01', '09:00', '08:59']) {
+      await page.evaluate((t) => window.controls.player.notifyTimer(t), text);
+      names.push(await name());
+    }
+    expect(names).toEqual([
+      '定时，剩余 10:00',
+      '定时，剩余 09:59',
+      '定时，剩余 09:59',
+      '定时，剩余 09:59',
+      '定时，剩余 09:59',
+      '定时，剩余 08:59',
+    ]);
+    // Nothing in the bar reads its changes out by itself.
+    expect(await bar().locator('[aria-live], [role="status"], [role="timer"], [role="log"]').count()).toBe(0);
+    await page.evaluate(() => window.controls.player.notifyTimer(null));
+    expect(await name()).toBe('定时');
+  });
+
+  it('is a region named "播放控制"', async () => {
+    await open('pause');
+    expect(await page.getByRole('region', { name: '播放控制' }).count()).toBe(1);
+    const region = page.getByRole('region', { name: '播放控制' });
+    for (const name of ['播放', '定时', '播放历史', '保存']) {
+      expect(await region.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
   });
 
   it('moves its play mark only while the mix plays', async () => {

@@ -3,14 +3,18 @@
  * the sleep timer's countdown, and four buttons. It keeps no state of its own: it shows the player
  * state and turns taps into commands to the native player, or opens a dialog.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SleepMessageChannel } from '../channel/sleep_message_channel.ts';
 import { CommonToast } from '../common/common_toast.ts';
 import { musicWaveAnimation, PLAY_MARK_FRAME_RATE } from '../common/play_mark.ts';
 import { LottieView } from '../host/lottie/index.ts';
 import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
-import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
+import {
+  isPlayerRunning,
+  PlayerBottomControlNotifier,
+  PlayState,
+} from '../provider/player_bottom_control_notifier.ts';
 import { ClearAllIcon, imageAsset } from '../ui/dialog/icons.tsx';
 import { playSharedMix } from '../ui/share/play_shared_mix.ts';
 import { isSharedMix } from '../ui/share/shared_mix.ts';
@@ -24,8 +28,10 @@ import {
   barTitle,
   canSave,
   canSetTimer,
+  namedTimerText,
   playButtonAction,
   playMarkRuns,
+  timerButtonName,
 } from './player_bottom_control/bar_rules.ts';
 import { canClearMix, clearMix, clearMixLabel } from './player_bottom_control/clear_mix.ts';
 import './player_bottom_control/player_bottom_control.css';
@@ -81,8 +87,9 @@ export function PlayerBottomControl() {
   useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
-    // A shared link's mix starts anew on a tap, whatever else plays, once its files are there.
-    if (isSharedMix(record)) {
+    // A shared link's mix starts anew on a tap, once its files are there; it stands in the bar only
+    // while nothing plays, so the button never starts it in place of pausing what is heard.
+    if (isSharedMix(record) && !isPlayerRunning(state)) {
       void playSharedMix(context, record!);
       return;
     }
@@ -121,8 +128,11 @@ export function PlayerBottomControl() {
 
   const playing = state === PlayState.playing;
   return (
-    <div
+    <section
+      id={playerBarId}
       className="player-bar"
+      aria-label="播放控制"
+      tabIndex={-1}
       data-play-state={state}
       onClick={(e) => {
         // Taps beside the buttons stay on the bar.
@@ -146,7 +156,7 @@ export function PlayerBottomControl() {
           draggable={false}
         />
       </button>
-      {_buildTimer(player.timerText, onTimer)}
+      <TimerButton timerText={player.timerText} onTap={onTimer} />
       <button type="button" className="player-bar-button" aria-label="播放历史" onClick={onList}>
         <img src={barImages.list} width={23} height={23} alt="" draggable={false} />
       </button>
@@ -163,19 +173,39 @@ export function PlayerBottomControl() {
           <ClearAllIcon size={24} />
         </button>
       )}
-    </div>
+    </section>
   );
 }
 
 /** The timer button: the countdown text as the player sent it while a timer runs, else its image. */
 export function _buildTimer(timerText: string | null, onTap: () => void): ReactNode {
+  return <TimerButton timerText={timerText} onTap={onTap} />;
+}
+
+/**
+ * The countdown changes every second, its spoken name once a minute. The face is drawn from an
+ * attribute, not a text node: a name that must not change every second can then still hold what
+ * the face shows whenever it is read again, and no text of the face disagrees with it.
+ */
+function TimerButton({ timerText, onTap }: { timerText: string | null; onTap: () => void }) {
+  const [named, setNamed] = useState(timerText);
+  const next = namedTimerText(named, timerText);
+  if (next !== named) setNamed(next);
   return (
-    <button type="button" className="player-bar-button" aria-label="定时" onClick={onTap}>
+    <button
+      type="button"
+      className="player-bar-button player-bar-timer"
+      aria-label={timerButtonName(next)}
+      onClick={onTap}
+    >
       {timerText !== null ? (
-        <span className="player-bar-timer-text">{timerText}</span>
+        <span className="player-bar-timer-text" data-text={timerText} aria-hidden="true" />
       ) : (
         <img src={barImages.timer} width={23} height={23} alt="" draggable={false} />
       )}
     </button>
   );
 }
+
+/** The bar's element, which the home screen's skip link moves the keyboard to. */
+export const playerBarId = 'player-controls';

@@ -13,7 +13,9 @@ export function resultFile(name: string): string {
   return path.join(resultsDir, name);
 }
 
-export const barButton = (page: Page, label: string) => bar(page).locator(`button[aria-label="${label}"]`);
+/** A button of the bar by its name; the timer's grows the time left while a timer runs ("定时，剩余 09:59"). */
+export const barButton = (page: Page, label: string) =>
+  bar(page).locator(`button[aria-label="${label}"], button[aria-label^="${label}，"]`);
 export const timerPanel = (page: Page) => page.locator('.timer-panel');
 export const saveCard = (page: Page) => page.locator('.save-card');
 export const historyPanel = (page: Page) => page.locator('.history-panel');
@@ -110,50 +112,190 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The sizes every screen is looked at: a phone upright and on its side, a tablet, a desktop. */
+export const screenSizes = [
+  { size: 'phone', width: 390, height: 844 },
+  { size: 'phone on its side', width: 844, height: 390 },
+  { size: 'tablet', width: 768, height: 1024 },
+  { size: 'desktop', width: 1440, height: 900 },
+] as const;
+
+export type ScreenSize = (typeof screenSizes)[number];
+
+/** A browser page at one size, and how to open another at the same size (a fresh start). */
+export interface TourSession {
+  page: Page;
+  url: string;
+  /** A page in a context of its own at the same size: empty storage, as on a first start. */
+  readonly freshPage: () => Promise<Page>;
+}
+
 /** A screen of the tour and how to reach it from the one before. */
 export interface TourStop {
   readonly screen: string;
   readonly reach: () => Promise<void>;
+  /** The screen has no control of its own (the welcome page). */
+  readonly noControls?: boolean;
+  /**
+   * The screen lasts only a moment (the welcome page, a toast): true while it still stands, so a
+   * check that took longer than the screen can be made again.
+   */
+  readonly stillShown?: () => Promise<boolean>;
+  /** Brings such a screen back for another check (by default `reach` once more). */
+  readonly again?: () => Promise<void>;
+}
+
+export const welcomePage = (page: Page) => page.locator('.nav-page[data-route="welcome"] .welcome-page');
+export const emptyCatalogue = (page: Page) => page.locator('.home-empty');
+export const toastBubble = (page: Page) => page.locator('[data-host-toast-message]');
+
+/** Starts the 10-minute timer and waits for its toast and its countdown in the bar. */
+export async function startTimer(page: Page): Promise<void> {
+  await openTimer(page);
+  await timerPanel(page).locator('.timer-tile', { hasText: '10分钟' }).click();
+  await timerPanel(page).waitFor({ state: 'detached' });
+  await toastBubble(page).filter({ hasText: '开启定时' }).waitFor();
+  await barButton(page, '定时').locator('.player-bar-timer-text').waitFor();
+  await settled(page);
+}
+
+/** Taps sounds into or out of the mix, waiting for each to change. */
+export async function toggleSounds(page: Page, ids: readonly number[], selected: boolean): Promise<void> {
+  for (const id of ids) {
+    await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
+    await page
+      .locator(`.home-tile[data-audio-id="${id}"][data-selected="${selected}"]`)
+      .waitFor({ timeout: 30_000 });
+  }
 }
 
 /**
- * Every screen a user meets, in the order met, from a first start with the consent open: each step
- * leaves the app where the next one starts. The page is asked for when a step runs, as tables of
- * cases are made before the page is open.
+ * Starts new mixes after the one that plays, one new history entry each: the sounds of a mix leave
+ * it (it stops with the last), then the next mix's sounds are tapped.
  */
-export function screenTour(current: () => Page): TourStop[] {
+export async function playMoreMixes(page: Page, mixes: readonly (readonly number[])[]): Promise<void> {
+  let playing = await page
+    .locator('.home-tile[data-selected="true"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-audio-id'))));
+  for (const mix of mixes) {
+    await toggleSounds(page, [...playing].reverse(), false);
+    await barButton(page, '播放').waitFor({ timeout: 30_000 });
+    await toggleSounds(page, mix, true);
+    await barButton(page, '暂停').waitFor({ timeout: 30_000 });
+    playing = [...mix];
+  }
+  await settled(page);
+}
+
+/**
+ * Every screen a user meets, in the order met, from a first start: each step leaves the app where
+ * the next one starts. The session's page is read when a step runs, as tables of cases are made
+ * before the page is open.
+ */
+export function screenTour(session: TourSession): TourStop[] {
+  const page = () => session.page;
   return [
-    { screen: 'the consent dialog', reach: async () => {} },
-    { screen: 'the home screen, idle', reach: () => agree(current()) },
-    { screen: 'the home screen, playing', reach: () => playFirstSound(current()) },
-    { screen: 'the timer dialog', reach: () => openTimer(current()).then(() => {}) },
+    {
+      screen: 'the welcome page',
+      reach: async () => {
+        await page().goto(session.url);
+        await welcomePage(page()).locator('svg').waitFor({ timeout: 30_000 });
+      },
+      noControls: true,
+      stillShown: () => welcomePage(page()).isVisible(),
+    },
+    {
+      screen: 'the consent dialog',
+      reach: async () => {
+        await homeScreen(page()).waitFor({ timeout: 30_000 });
+        await tile(page(), 1).waitFor({ timeout: 30_000 });
+        await consent(page()).waitFor({ timeout: 10_000 });
+        await settled(page());
+      },
+    },
+    { screen: 'the home screen, idle', reach: () => agree(page()) },
+    {
+      screen: 'the home screen, playing',
+      reach: async () => {
+        await playFirstSound(page());
+        await addSounds(page(), [2]);
+        await settled(page());
+      },
+    },
+    { screen: 'the timer dialog', reach: () => openTimer(page()).then(() => {}) },
     {
       screen: 'the save dialog',
       reach: async () => {
-        await goBack(current(), timerPanel(current()));
-        await openSave(current());
+        await goBack(page(), timerPanel(page()));
+        await openSave(page());
       },
     },
     {
       screen: 'the play history with entries',
       reach: async () => {
-        await goBack(current(), saveCard(current()));
-        await openHistory(current());
+        await goBack(page(), saveCard(page()));
+        await playMoreMixes(page(), [[4, 5, 6, 7, 8, 10], [3]]);
+        await openHistory(page());
+        await historyPanel(page()).locator('.history-entry').nth(2).waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      screen: 'the play history, empty',
+      reach: async () => {
+        await historyPanel(page()).locator('.history-clear').click();
+        await historyPanel(page()).locator('.history-empty').waitFor({ timeout: 10_000 });
+        await settled(page());
       },
     },
     {
       screen: 'the download of every sound',
       reach: async () => {
-        await goBack(current(), historyPanel(current()));
-        await openDownloadAll(current());
+        await goBack(page(), historyPanel(page()));
+        await openDownloadAll(page());
       },
     },
     {
       screen: 'the document page',
       reach: async () => {
-        await goBack(current(), downloadAllCard(current()));
-        await openDocument(current());
+        await goBack(page(), downloadAllCard(page()));
+        await openDocument(page());
+      },
+    },
+    {
+      screen: 'a toast, with a timer running',
+      reach: async () => {
+        await goBack(page(), documentPage(page()));
+        await startTimer(page());
+      },
+      stillShown: () => toastBubble(page()).filter({ hasText: '开启定时' }).isVisible(),
+      again: () => startTimer(page()),
+    },
+    {
+      screen: 'the home screen without a catalogue',
+      reach: async () => {
+        const fresh = await session.freshPage();
+        await fresh.route('**/kvx/v4/api/**', (route) => route.fulfill({ status: 500, body: '' }));
+        session.page = fresh;
+        await fresh.goto(session.url);
+        await homeScreen(fresh).waitFor({ timeout: 30_000 });
+        await consent(fresh).waitFor({ timeout: 10_000 });
+        await agree(fresh);
+        await emptyCatalogue(fresh).waitFor({ timeout: 20_000 });
+        await settled(fresh);
       },
     },
   ];
+}
+
+/**
+ * Reaches each stop of the tour and checks it; a screen that lasts a moment is reached anew when it
+ * was gone before the check ended (at most three times).
+ */
+export async function visit(stop: TourStop, check: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await (attempt === 1 ? stop.reach() : (stop.again ?? stop.reach)());
+    await check();
+    if (!stop.stillShown || (await stop.stillShown())) return;
+    if (attempt === 3) throw new Error(`${stop.screen} was gone before its check ended, three times`);
+  }
 }

@@ -87,7 +87,8 @@ export const selectedIds = (page: Page) =>
     .locator('.home-tile[data-selected="true"]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-audio-id'))).sort((a, b) => a - b));
 export const card = (page: Page, i: number) => page.locator('.home-card').nth(i);
-const barButton = (page: Page, label: string) => bar(page).locator(`button[aria-label="${label}"]`);
+const barButton = (page: Page, label: string) =>
+  bar(page).locator(`button[aria-label="${label}"], button[aria-label^="${label}，"]`);
 export const loadingDialog = (page: Page) => page.locator('.common-loading-box');
 
 /** The bar's transport as the user sees it: 'playing' while it offers to pause. */

@@ -90,7 +90,9 @@ const clearSent = () => page.evaluate(() => void window.controls.sent.splice(0))
 const top = () => page.evaluate(() => window.controls.top());
 const toast = () => page.evaluate(() => window.controls.toast());
 const logs = () => page.evaluate(() => window.controls.logs);
-const tapBar = (label: string) => page.click(`.player-bar button[aria-label="${label}"]`);
+// The timer button's name grows the time left while a timer runs ("定时，剩余 09:59").
+const tapBar = (label: string) =>
+  page.click(`.player-bar button[aria-label="${label}"], .player-bar button[aria-label^="${label}，"]`);
 /** Waits until the route's leaving transition has taken it off the screen. */
 const gone = (selector: string) => page.waitForSelector(selector, { state: 'detached' });
 

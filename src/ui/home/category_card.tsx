@@ -29,6 +29,7 @@ export const CategoryCard = memo(function CategoryCard({
       className="home-card"
       style={{ width, height: stripHeight, background: tint }}
       onClick={() => onTap(category)}
+      onFocus={(e) => showWholeForKeyboard(e.currentTarget)}
     >
       {picture !== '' ? (
         <img
@@ -46,3 +47,15 @@ export const CategoryCard = memo(function CategoryCard({
     </button>
   );
 });
+
+/**
+ * The keyboard's card is shown whole, not half beyond the screen's edge as at rest. It goes to the
+ * strip's start: the strip snaps there, and would pull a card scrolled only just into view back out.
+ */
+function showWholeForKeyboard(card: HTMLElement): void {
+  const strip = card.parentElement?.closest('.home-strip');
+  if (!strip || !card.matches(':focus-visible')) return;
+  const r = card.getBoundingClientRect();
+  const s = strip.getBoundingClientRect();
+  if (r.left < s.left || r.right > s.right) card.scrollIntoView({ block: 'nearest', inline: 'start' });
+}

@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import type { ReactNode, RefObject } from 'react';
+import { useCallback, type ReactNode, type RefObject } from 'react';
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { gridColumns, gridRowCount, gridRowGap, soundCellHeightFor } from './layout.ts';
 
@@ -9,6 +9,8 @@ export const gridOverscanRows = 2;
 export interface SoundGridProps {
   readonly sounds: readonly DBAudioVO[];
   readonly tileWidth: number;
+  /** Tiles to a row: three on a phone, more on wider screens. */
+  readonly columns?: number;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly buildTile: (audio: DBAudioVO) => ReactNode;
 }
@@ -27,15 +29,24 @@ export function gridRowsBuilt(range: Range): number[] {
   return [...rows].sort((a, b) => a - b);
 }
 
-/** The sound grid, three to a row; only the rows in view (and a few beyond) are built. */
-export function SoundGrid({ sounds, tileWidth, scrollRef, buildTile }: SoundGridProps) {
+/** The sound grid, three to a row on a phone; only the rows in view (and a few beyond) are built. */
+export function SoundGrid({
+  sounds,
+  tileWidth,
+  columns = gridColumns,
+  scrollRef,
+  buildTile,
+}: SoundGridProps) {
   const cellHeight = soundCellHeightFor(tileWidth);
-  const rows = gridRowCount(sounds.length);
+  const rows = gridRowCount(sounds.length, columns);
+  // The virtualizer keeps row sizes by key: a new size (a rotated or resized screen) needs new keys.
+  const rowKey = useCallback((index: number) => `${cellHeight}:${index}`, [cellHeight]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cellHeight,
+    getItemKey: rowKey,
     gap: gridRowGap,
     overscan: gridOverscanRows,
     rangeExtractor: gridRowsBuilt,
@@ -45,15 +56,15 @@ export function SoundGrid({ sounds, tileWidth, scrollRef, buildTile }: SoundGrid
   return (
     <div className="home-grid" role="list" aria-label="声音" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((row) => {
-        const from = row.index * gridColumns;
+        const from = row.index * columns;
         return (
           <div
-            key={row.key}
+            key={row.index}
             className="home-row"
             role="none"
             style={{ height: cellHeight, transform: `translateY(${row.start}px)` }}
           >
-            {sounds.slice(from, from + gridColumns).map((audio, i) => (
+            {sounds.slice(from, from + columns).map((audio, i) => (
               // Only the rows in view are built: the place in the whole list is said.
               <div
                 key={from + i}

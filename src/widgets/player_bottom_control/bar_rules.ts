@@ -41,3 +41,24 @@ export function canSetTimer(state: PlayState): boolean {
 export function canSave(record: DBPlayHistoryVO | null, state: PlayState): boolean {
   return record !== null && state !== PlayState.stop && state !== PlayState.none;
 }
+
+/** The timer's text without its seconds ("09:59" → "09", "1:05:30" → "1:05"); other texts whole. */
+function minutesOf(timerText: string): string {
+  const seconds = /:\d\d$/.exec(timerText);
+  return seconds ? timerText.slice(0, seconds.index) : timerText;
+}
+
+/**
+ * The countdown that the timer button's name carries: the one it carries already while the minute
+ * is the same, else the text just received. A screen reader so hears a new name once a minute, not
+ * every second.
+ */
+export function namedTimerText(named: string | null, timerText: string | null): string | null {
+  if (timerText === null || named === null) return timerText;
+  return minutesOf(named) === minutesOf(timerText) ? named : timerText;
+}
+
+/** The timer button's name: "定时", or "定时，剩余 10:00" while a timer runs. */
+export function timerButtonName(named: string | null): string {
+  return named === null ? '定时' : `定时，剩余 ${named}`;
+}
