@@ -201,11 +201,18 @@ export function washCycleStarts(): number[] {
   return starts;
 }
 
+/** Where the player may cut: inside each rest (every rest lasts at least 1.2 s), before a cycle starts. */
+function washCuts(): number[] {
+  const loop = WASH_CYCLES.reduce((a, c) => a + c.seconds, 0);
+  return washCycleStarts().map((t) => (t - 0.6 + loop) % loop);
+}
+
 export const washingmachine: Recipe = {
   key: 'washingmachine',
   title: '洗衣机',
   seconds: 60,
   channels: 2,
+  loop: { cuts: washCuts(), crossfade: 1 },
   render(ctx) {
     const { n, sr } = ctx;
     const rng = ctx.rng.fork('wash');
@@ -320,7 +327,8 @@ export const washingmachine: Recipe = {
       let m = 0;
       for (let h = 1; h <= 5; h++) m += Math.sin(h * p + h) / h;
       motor[i] = (0.3 + 0.7 * speed[i]!) * m;
-      whine[i] = speed[i]! * (Math.sin(5.5 * p) + 0.4 * Math.sin(11 * p + 1));
+      // Only at full speed: a whine that sweeps with the run-up and run-down is heard as a siren.
+      whine[i] = Math.pow(speed[i]!, 6) * (Math.sin(5.5 * p) + 0.4 * Math.sin(11 * p + 1));
     }
     const mix = ctx.zeros();
     mixInto(mix, unit(body), db(-8));
