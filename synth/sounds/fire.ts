@@ -13,7 +13,7 @@ export const bonfire: Recipe = {
     const f = blaze(ctx, {
       roarHz: 1500,
       roarDb: -6,
-      flareDb: 20,
+      flareDb: 26,
       crackleDb: -6,
       burstRate: 30,
       popRate: 0.6,

@@ -32,7 +32,7 @@ const targets: Target[] = [
   // Strikes on fabric: bright, with their thump, not rain heard through a wall.
   { key: 'rainontent', bounds: { slope: [-0.5, 3] } },
   // A quieter bed between livelier spells, not a steady roar.
-  { key: 'bonfire', bounds: { levelSd: [2.5, 8] } },
+  { key: 'bonfire', bounds: { levelSd: [3, 8] } },
   { key: 'fireplace', bounds: { levelSd: [3, 8] } },
 ];
 
