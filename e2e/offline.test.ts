@@ -13,6 +13,7 @@ import {
   tile,
   type PhoneApp,
 } from '../testkit/e2e/controls_support.ts';
+import { APP_TEST_TIMEOUT_MS } from '../testkit/server/proxied_app.ts';
 
 let app: PhoneApp;
 let server: AppServer;
@@ -66,7 +67,7 @@ describe('installing', () => {
   });
 });
 
-describe('a start without network', () => {
+describe('a start without network', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it('after a first visit, starts the app and plays a sound that was downloaded', async () => {
     await startApp(page, server.baseUrl);
     await tile(page, 2).locator('button').click();
