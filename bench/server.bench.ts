@@ -165,7 +165,11 @@ export default async function serverBench(): Promise<void> {
     const soundsDir = path.join(libraryDir, 'sounds');
     const soundNames = SOUND_SIZES.map((size) => nearestFile(soundsDir, size));
     for (const name of soundNames) copyFileSync(path.join(soundsDir, name), path.join(www, 'sounds', name));
+    // nginx's worker runs as an unprivileged user: everything it serves must be open to it.
+    for (const op of operations) chmodSync(path.join(apiDir, op), 0o644);
+    for (const name of soundNames) chmodSync(path.join(www, 'sounds', name), 0o644);
     for (const dir of [
+      work,
       www,
       path.join(www, 'kvx'),
       path.join(www, 'kvx', 'v4'),

@@ -23,10 +23,11 @@ describe('a broken sound file', () => {
       told: '声音文件已损坏，请重新下载后再播放',
     },
     { name: 'an empty body', fault: { kind: 'empty' }, told: '下载失败，请稍后重试' },
+    // Found out by the download itself, before the file is kept, as on every road of a download.
     {
       name: 'an Ogg stream cut short, its length header matching',
       fault: { kind: 'truncate', bytes: 20_000 },
-      told: '声音文件已损坏，请重新下载后再播放',
+      told: '下载失败，请稍后重试',
     },
   ])('$name: the user is told, and the next tap downloads it again and plays it', async ({ fault, told }) => {
     await app().inFreshPage(async (page) => {

@@ -60,7 +60,8 @@ const failedReplies: string[] = [];
 beforeAll(async () => {
   await ensureAppBuilt();
   const library = path.join(projectRoot, 'library');
-  await ensureLibrary({ dir: library });
+  // As `npm start` does: the generator keeps a current library and sees that a web server can read it.
+  await ensureLibrary({ dir: library, askGenerator: true });
   const manifest = readManifest(path.join(library, 'manifest.json'));
   files = new Map(manifest.sounds.map((s) => [s.id, s.file]));
 

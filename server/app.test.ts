@@ -337,7 +337,7 @@ describe.each([
   it('sends 200 concurrent downloads of one sound, each byte for byte the file', async () => {
     const big = Buffer.alloc(3 * 1024 * 1024);
     for (let i = 0; i < big.length; i += 4) big.writeUInt32LE((i * 2654435761) >>> 0, i);
-    const name = '99-big.0badf00d.ogg';
+    const name = `99-big.${sha256(big).slice(0, 8)}.ogg`;
     writeFileSync(path.join(site.library.soundsDir, name), big);
     const agent = new http.Agent({ maxSockets: 200 });
     try {
@@ -353,7 +353,8 @@ describe.each([
   });
 
   it('serves a file replaced on disk over and over as one whole version each time, the last one in the end', async () => {
-    const name = '98-changing.0c0ffee0.ogg';
+    // No hash in its name: each version is its own.
+    const name = '98-changing.ogg';
     const file = path.join(site.library.soundsDir, name);
     const versions = [0, 1, 2, 3].map((v) => Buffer.alloc(200_000 + v * 1000, 0x41 + v));
     writeFileSync(file, versions[0]!);
@@ -390,10 +391,10 @@ describe.each([
   });
 
   it('fails a download whose file is rewritten in place while it is sent, or sends it whole', async () => {
-    const name = `97-rewritten${soundsMemory ?? 'held'}.0d15ea5e.ogg`;
-    const file = path.join(site.library.soundsDir, name);
     const before = Buffer.alloc(32 * 1024 * 1024, 0x61);
     const after = Buffer.alloc(before.length, 0x62);
+    const name = `97-rewritten${soundsMemory ?? 'held'}.${sha256(before).slice(0, 8)}.ogg`;
+    const file = path.join(site.library.soundsDir, name);
     writeFileSync(file, before);
     // A first download, and time to take the file into memory where the budget allows.
     expect((await rawRequest(base, `/sounds/${name}`)).body.equals(before)).toBe(true);

@@ -18,6 +18,7 @@ import { SOUNDS_PATH, SOUND_CORS, soundRoutes } from './routes/sounds.ts';
 import { wellKnownRoutes } from './routes/well_known.ts';
 import { resolveConfig, type ServerConfig } from './server_config.ts';
 import { SoundMemory } from './sound_memory.ts';
+import { WholeFiles } from './whole_file.ts';
 
 export type { ServerConfig } from './server_config.ts';
 
@@ -111,7 +112,7 @@ export function createServer(config: ServerConfig = {}): FastifyInstance {
   server.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
 
   apiRoutes(server, replies, door.answers);
-  soundRoutes(server, sounds, held);
+  soundRoutes(server, sounds, held, new WholeFiles(sounds, (msg) => log.warn(msg)));
   legalRoutes(server, legalPages, compressed);
   wellKnownRoutes(server, c.androidApp);
   appRoutes(server, app, compressed);

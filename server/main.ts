@@ -7,7 +7,8 @@ import { CatalogueError } from './catalogue.ts';
 import { createServer, startServer, type RunningServer } from './app.ts';
 import { ConfigError, HELP, configFromEnv, type MainConfig } from './config.ts';
 
-type WorkerMessage = { type: 'ready'; url: string } | { type: 'stop' };
+type WorkerMessage =
+  { type: 'ready'; url: string } | { type: 'failed'; message: string; code: number } | { type: 'stop' };
 
 export async function main(
   argv: readonly string[] = process.argv.slice(2),
@@ -41,7 +42,15 @@ export async function main(
   try {
     running = await startServer(config.server);
   } catch (err) {
-    return startFailure(err, config);
+    if (!cluster.isWorker) return startFailure(err, config);
+    // The primary says it once for all its workers and ends them all; should it be gone already, this
+    // one ends with it rather than linger on its channel.
+    const failure = startMessage(err, config);
+    if (!failure) throw err;
+    process.once('disconnect', () => process.exit(failure.code));
+    if (process.connected) process.send!({ type: 'failed', ...failure } satisfies WorkerMessage);
+    else process.exit(failure.code);
+    return null;
   }
 
   let stopping = false;
@@ -72,6 +81,11 @@ export async function main(
       if (message.type === 'stop') stop('primary');
     });
     process.on('disconnect', () => stop('primary gone'));
+    // A primary that ended while this one was starting is gone before the handler above was there.
+    if (!process.connected) {
+      stop('primary gone');
+      return running;
+    }
     process.send!({ type: 'ready', url: running.url } satisfies WorkerMessage);
   } else {
     process.stderr.write(`Mivo睡眠 is ready: open ${running.url}/\n`);
@@ -80,12 +94,19 @@ export async function main(
 }
 
 function startFailure(err: unknown, config: MainConfig): null {
-  if (err instanceof CatalogueError) return fail(`cannot start: ${err.message}`, 1);
+  const failure = startMessage(err, config);
+  if (!failure) throw err;
+  return fail(failure.message, failure.code);
+}
+
+/** What a start that failed in one of these known ways tells the operator; null for any other fault. */
+function startMessage(err: unknown, config: MainConfig): { message: string; code: number } | null {
+  if (err instanceof CatalogueError) return { message: `cannot start: ${err.message}`, code: 1 };
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
-    return fail(`cannot listen on ${config.server.host}:${config.server.port} (${code})`, 1);
+    return { message: `cannot listen on ${config.server.host}:${config.server.port} (${code})`, code: 1 };
   }
-  throw err;
+  return null;
 }
 
 /** Checks the catalogue once, then keeps `workers` servers running until told to stop. */
@@ -102,10 +123,27 @@ function runPrimary(config: MainConfig, env: NodeJS.ProcessEnv): void {
   cluster.setupPrimary({ exec: import.meta.filename, args: [] });
   let stopping = false;
   let announced = false;
+  let failing = false;
   const ready = new Set<Worker>();
+  const endWorkers = () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+  };
   const fork = () => {
     const worker = cluster.fork(env);
     worker.on('message', (message: WorkerMessage) => {
+      if (message.type === 'failed') {
+        // It waits to be ended. At the start every worker would fail alike: one message, and none
+        // left behind; later it is one worker of several, replaced as any that ends is.
+        if (announced || stopping) {
+          worker.process.kill('SIGKILL');
+          return;
+        }
+        if (failing) return;
+        failing = true;
+        process.stderr.write(`mivo-server: ${message.message}\n`);
+        endWorkers();
+        process.exit(message.code);
+      }
       if (message.type !== 'ready') return;
       ready.add(worker);
       if (!announced && ready.size === config.workers) {
@@ -115,6 +153,7 @@ function runPrimary(config: MainConfig, env: NodeJS.ProcessEnv): void {
     });
     worker.on('exit', (code, signal) => {
       ready.delete(worker);
+      if (failing) return;
       if (stopping) {
         if (code !== 0) failed = true;
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
@@ -123,6 +162,7 @@ function runPrimary(config: MainConfig, env: NodeJS.ProcessEnv): void {
       if (!announced) {
         // A worker that cannot start will not start on a second try either.
         process.stderr.write(`mivo-server: a worker failed to start (${signal ?? code})\n`);
+        endWorkers();
         process.exit(1);
       }
       process.stderr.write(`mivo-server: a worker ended (${signal ?? code}); starting another\n`);
@@ -137,9 +177,7 @@ function runPrimary(config: MainConfig, env: NodeJS.ProcessEnv): void {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {}))
       worker?.send({ type: 'stop' } satisfies WorkerMessage);
-    const force = setTimeout(() => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
-    }, config.shutdownTimeoutMs + 5000);
+    const force = setTimeout(endWorkers, config.shutdownTimeoutMs + 5000);
     force.unref();
   };
   process.on('SIGTERM', stop);

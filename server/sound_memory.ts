@@ -2,8 +2,8 @@
 // that are already there. The library's files are read at start and any other after its first streamed
 // answer, while they fit the budget.
 // From the preload on, the folder is watched: a file that changes is let go at once and streamed until
-// it is read again, and a read that overlaps a change is thrown away, so a held answer is always one
-// whole version of the file.
+// it is read again once it has settled, and a read that overlaps a change is thrown away, so a held
+// answer is always one whole version of the file.
 import { watch, type FSWatcher } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import {
@@ -14,6 +14,7 @@ import {
   lastModified,
   type FileRoot,
 } from './files.ts';
+import { SETTLE_MS, matchesName, unsettledFor } from './whole_file.ts';
 
 export interface HeldSound {
   body: Buffer;
@@ -28,6 +29,8 @@ export interface HeldSound {
 export class SoundMemory {
   private readonly held = new Map<string, HeldSound>();
   private readonly loading = new Set<string>();
+  /** Names whose file was still being written when read, to be taken again once it has settled. */
+  private readonly later = new Map<string, NodeJS.Timeout>();
   /** Bumped whenever the folder says a name changed; a read that saw another number is stale. */
   private readonly changes = new Map<string, number>();
   private epoch = 0;
@@ -40,6 +43,7 @@ export class SoundMemory {
     private readonly cacheControl: string,
     private readonly headers: Readonly<Record<string, string>>,
     private readonly warn: (msg: string) => void = () => {},
+    private readonly settleMs = SETTLE_MS,
   ) {}
 
   get(name: string): HeldSound | undefined {
@@ -70,6 +74,8 @@ export class SoundMemory {
   close(): void {
     this.watcher?.close();
     this.watcher = null;
+    for (const timer of this.later.values()) clearTimeout(timer);
+    this.later.clear();
     this.budget = 0;
     this.held.clear();
     this.used = 0;
@@ -92,10 +98,16 @@ export class SoundMemory {
     const { handle, stat } = opened;
     try {
       if (stat.size > this.budget - this.used) return;
+      const wait = unsettledFor(stat, this.settleMs);
+      if (wait > 0) {
+        this.takeLater(name, wait);
+        return;
+      }
       const body = await handle.readFile();
       const after = await handle.stat();
       const same = body.length === stat.size && after.size === stat.size && after.mtimeMs === stat.mtimeMs;
       if (!same || this.version(name) !== seen || this.held.has(name)) return;
+      if (!matchesName(name, body)) return;
       if (body.length > this.budget - this.used) return;
       const tag = entityTag(stat);
       const modified = lastModified(stat);
@@ -119,6 +131,16 @@ export class SoundMemory {
     } finally {
       await handle.close().catch(() => {});
     }
+  }
+
+  private takeLater(name: string, wait: number): void {
+    if (this.later.has(name)) return;
+    const timer = setTimeout(() => {
+      this.later.delete(name);
+      void this.take(name);
+    }, wait);
+    timer.unref();
+    this.later.set(name, timer);
   }
 
   private version(name: string): string {

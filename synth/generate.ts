@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Rng } from './dsp/prng.ts';
+import { loopTag, type LoopLayout } from '../src/native/loop_layout.ts';
 import { encodeLoop } from './encode/opus.ts';
+import { layoutFor, planOf } from './loop_plan.ts';
 import { renderSound, SAMPLE_RATE } from './render.ts';
 import { recipeById } from './sounds/index.ts';
 import type { Recipe } from './sounds/types.ts';
@@ -22,6 +24,8 @@ export interface Generated {
   /** Loudness and true peak before encoding. */
   loudness: number;
   truePeak: number;
+  /** Where the player may jump within the loop, as the file describes it. */
+  layout: LoopLayout;
   ms: number;
 }
 
@@ -43,7 +47,11 @@ export function generateRecipe(recipe: Recipe, task: GenerateTask): Generated {
 function generate(recipe: Recipe, task: GenerateTask): Generated {
   const t0 = performance.now();
   const r = renderSound(recipe, task.seed);
+  const layout = layoutFor(planOf(recipe), r.channels, SAMPLE_RATE, (m) =>
+    console.warn(`${recipe.key}: ${m}`),
+  );
   const bytes = encodeLoop(r.channels, {
+    comments: [loopTag(layout)],
     bitrate: recipe.bitrate ?? (recipe.channels === 2 ? 64000 : 48000),
     serial: (0x6d690000 + task.id) >>> 0,
     rng: new Rng(task.seed).fork(`dither-${recipe.key}`),
@@ -59,6 +67,7 @@ function generate(recipe: Recipe, task: GenerateTask): Generated {
     sampleRate: SAMPLE_RATE,
     loudness: r.loudness,
     truePeak: r.truePeak,
+    layout,
     ms: performance.now() - t0,
   };
 }

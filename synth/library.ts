@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -138,7 +139,11 @@ export async function generateLibrary(o: GenerateOptions): Promise<Manifest> {
   return whileHolding(o.outDir, async () => {
     if (!o.force) {
       const current = currentManifest(o.outDir, keys, seed);
-      if (current) return current;
+      if (current) {
+        // A library made before its modes were set explicitly may still be private to its maker.
+        openToAll(path.resolve(o.outDir));
+        return current;
+      }
     }
     return writeLibrary({ ...o, ids: keys.map((k) => KEYS.indexOf(k) + 1), seed });
   });
@@ -170,6 +175,7 @@ export async function writeLibrary(o: WriteOptions): Promise<Manifest> {
   const staging = mkdtempSync(path.join(path.dirname(out), `.${path.basename(out)}.new-`));
   try {
     const manifest = await stage(out, staging, o);
+    openToAll(staging);
     swapIn(out, staging);
     return manifest;
   } finally {
@@ -258,6 +264,27 @@ function swapIn(out: string, staging: string): void {
     renameSync(path.join(old, f), path.join(out, f));
   }
   rmSync(old, { recursive: true, force: true });
+}
+
+// A web server's worker (nginx's www-data) reads the library as another user; the temporary folder is
+// made 0700 and files follow the umask, so the modes are set outright.
+const FOLDER_MODE = 0o755;
+const FILE_MODE = 0o644;
+
+/** Makes the library's folder, its `sounds/` and the files in both readable by everyone. */
+function openToAll(dir: string): void {
+  const set = (p: string, mode: number) => {
+    if ((statSync(p).mode & 0o777) !== mode) chmodSync(p, mode);
+  };
+  set(dir, FOLDER_MODE);
+  const manifest = path.join(dir, 'manifest.json');
+  if (existsSync(manifest)) set(manifest, FILE_MODE);
+  const sounds = path.join(dir, 'sounds');
+  if (!existsSync(sounds)) return;
+  set(sounds, FOLDER_MODE);
+  for (const f of readdirSync(sounds, { withFileTypes: true })) {
+    if (f.isFile()) set(path.join(sounds, f.name), FILE_MODE);
+  }
 }
 
 /** Chinese titles: the catalogue's when it is there, else the generator's own. */

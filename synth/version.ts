@@ -7,7 +7,7 @@ const root = import.meta.dirname;
 
 /**
  * The generator's version: a hash of every source that shapes the bytes (the recipes, the DSP, the
- * encoder, this library's naming) and of the encoder package's version. A library whose manifest
+ * encoder, this library's naming, the loop layout's form) and of the encoder package's version. A library whose manifest
  * names this version is current; anything else is generated again.
  */
 export function generatorVersion(): string {
@@ -17,13 +17,15 @@ export function generatorVersion(): string {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const p = path.join(dir, e.name);
       if (e.isDirectory()) {
-        if (e.name !== 'report' && e.name !== 'node_modules') walk(p);
+        if (e.name !== 'report' && e.name !== 'mixdown' && e.name !== 'node_modules') walk(p);
       } else if (/\.(ts|mjs)$/.test(e.name) && !/\.test\.ts$/.test(e.name) && e.name !== 'cli.ts') {
         files.push(p);
       }
     }
   };
   walk(root);
+  // The layout tag's form is written by the player's side.
+  files.push(path.join(root, '..', 'src', 'native', 'loop_layout.ts'));
   files.sort();
   for (const f of files) {
     h.update(path.relative(root, f).split(path.sep).join('/'));

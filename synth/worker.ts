@@ -1,14 +1,17 @@
 import { parentPort } from 'node:worker_threads';
 import { generateOne, type GenerateTask } from './generate.ts';
+import { measureRepetition, type RepetitionTask } from './mixdown/repetition_run.ts';
 import { measureFile, type MeasureTask } from './report/measure.ts';
 
-export type Task = GenerateTask | MeasureTask;
+export type Task = GenerateTask | MeasureTask | RepetitionTask;
 
 parentPort!.on('message', (task: Task) => {
   try {
     if (task.type === 'generate') {
       const result = generateOne(task);
       parentPort!.postMessage({ ok: true, result }, [result.bytes.buffer as ArrayBuffer]);
+    } else if (task.type === 'repetition') {
+      parentPort!.postMessage({ ok: true, result: measureRepetition(task) });
     } else {
       parentPort!.postMessage({ ok: true, result: measureFile(task) });
     }

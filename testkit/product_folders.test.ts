@@ -16,7 +16,15 @@ function entryPoints(): string[] {
   const scripts = readdirSync(path.join(repo, 'scripts'))
     .filter((f) => f.endsWith('.ts') && !isTest(f))
     .map((f) => `scripts/${f}`);
-  return ['boot/index.ts', 'server/main.ts', 'synth/cli.ts', 'vite.config.ts', ...scripts];
+  return [
+    'boot/index.ts',
+    'server/main.ts',
+    'synth/cli.ts',
+    'synth/mixdown/cli.ts',
+    'synth/mixdown/repetition_cli.ts',
+    'vite.config.ts',
+    ...scripts,
+  ];
 }
 
 function resolve(from: string, specifier: string): string | null {

@@ -4,6 +4,7 @@ import { IMMUTABLE } from '../cache_policy.ts';
 import { SOUND_FILE_NAME } from '../catalogue.ts';
 import { BadPath, sendFile, type FileRoot } from '../files.ts';
 import type { SoundMemory } from '../sound_memory.ts';
+import type { WholeFiles } from '../whole_file.ts';
 import { errorBody, notAllowed, oneName, otherMethods, preflight, rawTail } from './reply.ts';
 
 export const SOUNDS_PATH = '/sounds/';
@@ -13,12 +14,23 @@ export const SOUND_CORS = {
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
 };
 
-export function soundRoutes(server: FastifyInstance, sounds: FileRoot, held: SoundMemory): void {
+export function soundRoutes(
+  server: FastifyInstance,
+  sounds: FileRoot,
+  held: SoundMemory,
+  whole: WholeFiles,
+): void {
   const soundFile = async (request: FastifyRequest, reply: FastifyReply) => {
     const name = oneName(rawTail(request, SOUNDS_PATH));
     if (name instanceof BadPath)
       return reply.code(400).headers(SOUND_CORS).send(errorBody(400, 'Bad Request'));
-    const opened = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
+    const found = name === null || !SOUND_FILE_NAME.test(name) ? null : await sounds.open([name]);
+    const opened = found && (await whole.open(name!, found));
+    if (opened === 'busy')
+      return reply
+        .code(503)
+        .headers({ ...SOUND_CORS, 'retry-after': '1' })
+        .send(errorBody(503, 'Service Unavailable'));
     if (!opened) return reply.code(404).headers(SOUND_CORS).send(errorBody(404, 'Not Found'));
     void held.take(name!, opened.stat.size);
     return sendFile(request, reply, opened, { cacheControl: IMMUTABLE, headers: SOUND_CORS });

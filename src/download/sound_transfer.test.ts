@@ -13,6 +13,8 @@ import {
 import { createNodeFileSystem } from '../../testkit/host/node_file_system.ts';
 import { createHttpClient } from '../host/http/index.ts';
 import { appPaths } from '../util/file_util.ts';
+import { oggCutAtPage, oggStream } from '../../testkit/host/ogg_fixture.ts';
+import { downloadFailureOf, IncompleteSoundFile } from './download_failure.ts';
 import { localSoundFilePath, tempSoundFilePath } from './sound_files.ts';
 import { transferSoundFile } from './sound_transfer.ts';
 
@@ -119,9 +121,13 @@ describe('transferSoundFile into a slow file', () => {
     { name: 'the first write', fail: { at: 1, code: 'io' } },
     { name: 'a write in the middle', fail: { at: 20, code: 'io' } },
     { name: 'every first write for want of the folder', fail: { at: 1, code: 'not-found' } },
+    { name: 'a write into a full storage', fail: { at: 3, code: 'no-space' } },
   ])('fails the download when $name fails, and leaves no file', async ({ fail }) => {
     const { fs, sinks, url, audio } = await setUp(0, fail);
-    await expect(transferSoundFile(client, audio, undefined, fs)).rejects.toMatchObject({ kind: 'sink' });
+    const failed = await transferSoundFile(client, audio, undefined, fs).catch((e: unknown) => e);
+    expect(failed).toMatchObject({ kind: 'sink' });
+    // A full storage is told as such, not as a network fault: another try fails alike.
+    expect(downloadFailureOf(failed)).toBe(fail.code === 'no-space' ? 'no-space' : 'failed');
     expect(sinks[0]!.ended).toBe('aborted');
     expect(await fs.exists(tempSoundFilePath(url))).toBe(false);
     expect(await fs.exists(localSoundFilePath(url))).toBe(false);
@@ -135,5 +141,42 @@ describe('transferSoundFile into a slow file', () => {
     expect(sinks.map((s) => s.ended)).toEqual(['aborted', 'closed']);
     expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
     expect(Buffer.from(await fs.readBytes(localSoundFilePath(url))).equals(big)).toBe(true);
+  });
+});
+
+describe('transferSoundFile of an Ogg file the server cut, with a length that matches what it sent', () => {
+  let server: MisbehavingServer;
+  let root: string;
+  const client = createHttpClient({ connectTimeoutMs: 3000, receiveTimeoutMs: 3000 });
+  const whole = oggStream(40, 4000);
+
+  beforeAll(async () => {
+    server = await startMisbehavingServer();
+  });
+  afterAll(() => server.close());
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each<{ name: string; body: Uint8Array; installed: boolean }>([
+    { name: 'the whole stream', body: whole, installed: true },
+    { name: 'cut at a page boundary', body: oggCutAtPage(whole, 25), installed: false },
+    { name: 'cut inside a page', body: whole.slice(0, 100_000), installed: false },
+    { name: 'cut after its first page', body: oggCutAtPage(whole, 1), installed: false },
+  ])('$name: installed = $installed, and no temporary file is left', async ({ body, installed }) => {
+    root = mkdtempSync(path.join(tmpdir(), 'mivo-transfer-'));
+    const fs = createNodeFileSystem(root);
+    appPaths.storageRootPath = '/storage';
+    await fs.createDirectory('/storage');
+    server.reset();
+    // Served with its own length, as a proxy that passed on only the first bytes would.
+    server.on('GET', '/cut.ogg', { body, contentType: 'audio/ogg' });
+    const url = server.url('/cut.ogg');
+    const audio = new DBAudioVO({ audioId: 1, audioTitle: '雨声', audioUrl: url });
+    const outcome = await transferSoundFile(client, audio, undefined, fs).then(
+      (r) => r.installed,
+      (e: unknown) => (e instanceof IncompleteSoundFile ? 'incomplete' : String(e)),
+    );
+    expect(outcome).toBe(installed ? true : 'incomplete');
+    expect(await fs.exists(localSoundFilePath(url))).toBe(installed);
+    expect(await fs.exists(tempSoundFilePath(url))).toBe(false);
   });
 });

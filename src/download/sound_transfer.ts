@@ -7,7 +7,9 @@ import {
   type OpenWriteOptions,
 } from '../host/fs/index.ts';
 import { downloadTotal, HttpError, type HttpClient, type HttpResponseHead } from '../host/http/index.ts';
+import { SoundFileScan } from '../host/sound_file/sound_file_fault.ts';
 import { incompleteBody } from './body_length.ts';
+import { IncompleteSoundFile } from './download_failure.ts';
 import { localSoundFilePath, soundFolderPath, tempSoundFilePath } from './sound_files.ts';
 
 export interface TransferProgress {
@@ -52,12 +54,14 @@ async function transferOnce(
   const tempPath = tempSoundFilePath(url);
   let total = -1;
   let received = 0;
+  let scan = new SoundFileScan();
   const reply = await client.download(url, {
     ...(signal ? { signal } : {}),
     async open(head: HttpResponseHead): Promise<FileSink> {
       total = downloadTotal(head.headers);
       const sink = await openTempFile(fs, tempPath, total >= 0 ? { expectedBytes: total } : {});
-      return pipelinedSink(sink, (bytes) => {
+      scan = new SoundFileScan();
+      return pipelinedSink(sink, scan, (bytes) => {
         received += bytes;
         // A body longer than announced was not measured in decoded bytes: size unknown from here.
         if (total >= 0 && received > total) total = -1;
@@ -67,10 +71,12 @@ async function transferOnce(
   });
   if (reply.status !== 200) return { status: reply.status, installed: false };
   // A short or empty body must not become the finished file, which nothing would replace.
-  const short = incompleteBody(received, reply.headers);
-  if (short !== null) {
+  // Nor may a body cut at a page boundary whose length matches what came: every road of a
+  // download (a tile, a mix, download-all) ends here, so none counts a cut file as done.
+  const fault = incompleteBody(received, reply.headers) ?? scan.finish();
+  if (fault !== null) {
     await fs.delete(tempPath).catch(() => undefined);
-    throw new Error(`incomplete sound file: ${short}`);
+    throw new IncompleteSoundFile(url, fault);
   }
   try {
     await fs.rename(tempPath, localSoundFilePath(url));
@@ -99,10 +105,10 @@ const maxUnwrittenBytes = 8 * 1024 * 1024;
 /**
  * A sink that hands each piece to the file as it arrives, without waiting for the write before
  * (the file writes pieces in call order), so the network and the file work side by side and no
- * piece is copied on the way. `written` runs after each write with the bytes it wrote. A failed
+ * piece is copied on the way; `scan` reads each piece first. `written` runs after each write with the bytes it wrote. A failed
  * write fails the next `write` or the `close`.
  */
-function pipelinedSink(sink: FileSink, written: (bytes: number) => void): FileSink {
+function pipelinedSink(sink: FileSink, scan: SoundFileScan, written: (bytes: number) => void): FileSink {
   let failure: unknown = null;
   let unwritten = 0;
   /** Settles once every write sent so far has. */
@@ -121,6 +127,8 @@ function pipelinedSink(sink: FileSink, written: (bytes: number) => void): FileSi
     async write(chunk: Uint8Array) {
       if (failure !== null) throw failure;
       const bytes = chunk.byteLength;
+      // Read before it is handed over: the file may take the piece's memory.
+      scan.feed(chunk);
       unwritten += bytes;
       const done = sink.write(chunk).then(
         () => {

@@ -63,7 +63,7 @@ describe('WhiteNoiseDownloadManager.downloadFile', () => {
     await new Promise<void>((done) =>
       WhiteNoiseDownloadManager.downloadFile(
         sound(url),
-        done,
+        () => done(),
         () => undefined,
         () => undefined,
         done,

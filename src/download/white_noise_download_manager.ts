@@ -1,9 +1,11 @@
 import type { DBAudioVO } from '../bean/db_audio_vo.ts';
 import { createHttpClient } from '../host/http/index.ts';
+import { downloadFailureOf, type DownloadFailure } from './download_failure.ts';
 import { transferSoundFile } from './sound_transfer.ts';
 
 export interface DownloadCallbacks {
-  onFail(): void;
+  /** Why it failed, so the user is told what to do; a caller may leave it unread. */
+  onFail(failure: DownloadFailure): void;
   /** Total bytes, then the bytes received; only while the total is known. */
   onProgress(total: number, received: number): void;
   onStart(): void;
@@ -39,7 +41,7 @@ export class WhiteNoiseDownloadManager {
       url = audio.audioUrl;
     } catch (e) {
       console.log(`下载失败: ${String(e)}`);
-      queueMicrotask(onFail);
+      queueMicrotask(() => onFail('failed'));
       return;
     }
     transferSoundFile(client, audio, (received, total) => {
@@ -52,11 +54,11 @@ export class WhiteNoiseDownloadManager {
         ({ status, installed }) => {
           console.log(`下载成功=====${status} ${pathOf(url)}`);
           if (installed) onSuccess();
-          else onFail();
+          else onFail('failed');
         },
         (e: unknown) => {
           console.log(`下载失败: ${String(e)}`);
-          onFail();
+          onFail(downloadFailureOf(e));
         },
       )
       .catch((e: unknown) => console.error('a download callback failed:', e));

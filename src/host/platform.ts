@@ -35,6 +35,10 @@ export interface HostFeatures {
   readonly webShare: boolean;
   /** `navigator.clipboard.writeText`, the asynchronous clipboard. */
   readonly clipboardWrite: boolean;
+  /** `navigator.locks`, the Web Locks API: pages of the site agree which one does a job. */
+  readonly webLocks: boolean;
+  /** `BroadcastChannel`, messages between the site's pages. */
+  readonly broadcastChannel: boolean;
 }
 
 let detected: HostFeatures | undefined;
@@ -58,6 +62,9 @@ function detect(): HostFeatures {
       typeof navigatorOrNull()?.onLine === 'boolean' && typeof globalThis.addEventListener === 'function',
     webShare: typeof (navigatorOrNull() as { share?: unknown } | null)?.share === 'function',
     clipboardWrite: typeof navigatorOrNull()?.clipboard?.writeText === 'function',
+    webLocks:
+      typeof (navigatorOrNull() as { locks?: { request?: unknown } } | null)?.locks?.request === 'function',
+    broadcastChannel: typeof (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel === 'function',
   };
 }
 

@@ -1,4 +1,8 @@
+import type { LoopLayout } from './loop_layout.ts';
+import { FADE_SECONDS, toInt16, voiceSeed, volumeToGain, type CoreLayout } from './mix_core.ts';
 import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from './mixer_worklet.ts';
+
+export { FADE_SECONDS, toInt16, volumeToGain };
 
 /**
  * The mixing graph, on any audio context (the live one, or an offline one for renders):
@@ -10,21 +14,8 @@ import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from './mixer_worklet.ts';
  * are seamless.
  */
 
-/** Seconds of the play, pause, join and leave fades. */
-export const FADE_SECONDS = 0.3;
 /** Seconds of a volume change: short enough to follow a slider, long enough not to zip. */
 export const RAMP_SECONDS = 0.05;
-
-const PERCEPTUAL_EXPONENT = Math.log2(10) / 2;
-
-/**
- * Volume 0–100 to gain, on a loudness curve: 100 is the sound as it is, each halving of the
- * volume is −10 dB (heard as half as loud), 0 is silent.
- */
-export function volumeToGain(volume: number): number {
-  if (!(volume > 0)) return 0;
-  return (Math.min(volume, 100) / 100) ** PERCEPTUAL_EXPONENT;
-}
 
 /**
  * An AudioParam moved only by linear ramps whose course is known here, so a new ramp always starts
@@ -105,17 +96,6 @@ function loadMixer(context: BaseAudioContext): Promise<void> {
   return loading;
 }
 
-/** 32-bit float samples to 16-bit, rounded half away from zero, clipped at full scale. */
-export function toInt16(data: Float32Array): Int16Array {
-  const out = new Int16Array(data.length);
-  for (let i = 0; i < data.length; i++) {
-    const v = data[i]! * 32768;
-    // A typed-array store truncates toward zero; the half added first makes it round.
-    out[i] = v >= 32767 ? 32767 : v <= -32768 ? -32768 : v < 0 ? v - 0.5 : v + 0.5;
-  }
-  return out;
-}
-
 export class MixEngine {
   readonly context: BaseAudioContext;
   /** The last node of the mix, which feeds the destination; a tap may listen here too. */
@@ -127,6 +107,11 @@ export class MixEngine {
   private readonly fadeSeconds: number;
   private nextVoice = 1;
   private nextSync = 1;
+  /**
+   * The seed of the mix that plays: each sound's jumps and drift follow from it and the sound's id,
+   * so a render with this seed is what was heard.
+   */
+  mixSeed = 1;
 
   /** An engine on the context, once its mixer is loaded into the audio thread. */
   static async create(context: BaseAudioContext, options: MixEngineOptions = {}): Promise<MixEngine> {
@@ -156,12 +141,17 @@ export class MixEngine {
    * Hands a decoded buffer to the mixer as 16-bit samples; the buffer itself can then go.
    * Mono stays mono (the mixer plays it on both sides).
    */
-  store(key: string, buffer: AudioBuffer): DecodedSound {
+  store(key: string, buffer: AudioBuffer, layout: LoopLayout | null = null): DecodedSound {
     const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
       toInt16(buffer.getChannelData(c)),
     );
+    const core: CoreLayout | null = layout && {
+      crossfade: layout.crossfade,
+      cuts: layout.cuts,
+      drift: layout.drift,
+    };
     this.mixer.port.postMessage(
-      { t: 'store', key, channels },
+      { t: 'store', key, channels, layout: core },
       channels.map((c) => c.buffer),
     );
     return {
@@ -233,6 +223,7 @@ export class MixEngine {
       key: sound.key,
       gain: volumeToGain(volume),
       seconds: fadeIn ? this.fadeSeconds : 0,
+      seed: voiceSeed(this.mixSeed, audioId),
     });
     this.voices.set(audioId, { voice, key: sound.key, volume });
   }

@@ -24,7 +24,7 @@ import type { PlayHistory } from './play_history.ts';
 import { OnePlayerPerOrigin } from './one_player.ts';
 import { OutputRoute, type OutputKind } from './output_route.ts';
 import { SleepTimer } from './sleep_timer.ts';
-import { decodeSound } from './sound_decoder.ts';
+import { decodeLoop } from './sound_decoder.ts';
 import { SoundLoader, type LoadFailure } from './sound_loader.ts';
 import {
   APP_BUILT_KEY,
@@ -554,9 +554,10 @@ export class NativePlayerService {
       this.options.fileSystem(),
       this.options.storageRoot,
       async (key, bytes) => {
-        const buffer = await decodeSound(context, bytes);
+        const { buffer, layout } = await decodeLoop(context, bytes);
         if (buffer.length === 0) throw new Error('the file holds no audio');
-        return engine.store(key, buffer);
+        if ('problem' in layout) console.warn(`声音 ${key} 按单一循环播放：${layout.problem}`);
+        return engine.store(key, buffer, 'layout' in layout ? layout.layout : null);
       },
       this.cache,
       playerFeatures().parallelDecodes,
@@ -659,6 +660,8 @@ export class NativePlayerService {
     if (!a) return;
     const history = await this.history;
     const wanted = distinctSounds(requested.whiteNoiseAudioList ?? []);
+    // Each mix wanders over its loops its own way; sounds that play on keep theirs.
+    a.engine.mixSeed = Math.floor(Math.random() * 0x100000000) >>> 0;
     // Waking the audio device takes a while; let it happen while the files are read.
     this.run(a);
     const old = this.current?.keys ?? new Map<number, string>();

@@ -1,4 +1,5 @@
 import { looksLikeOggOpus } from './features.ts';
+import { readLoopLayout, type LayoutReading } from './loop_layout.ts';
 
 /**
  * How this browser decodes Ogg Opus, learnt from the first such file: natively, or through the
@@ -30,6 +31,23 @@ export async function decodeSound(context: BaseAudioContext, bytes: ArrayBuffer)
       throw nativeError;
     }
   }
+}
+
+/** The headers sit in the first pages; this much of the file holds them with room to spare. */
+const HEAD_BYTES = 65536;
+
+/**
+ * Decodes a sound file as `decodeSound` does and reads its loop layout, checked against the decoded
+ * length: the layout, or why the sound plays as one plain loop.
+ */
+export async function decodeLoop(
+  context: BaseAudioContext,
+  bytes: ArrayBuffer,
+): Promise<{ buffer: AudioBuffer; layout: LayoutReading }> {
+  // Read before decoding: the decoder takes the bytes away.
+  const head = new Uint8Array(bytes.slice(0, Math.min(bytes.byteLength, HEAD_BYTES)));
+  const buffer = await decodeSound(context, bytes);
+  return { buffer, layout: readLoopLayout(head, buffer.length) };
 }
 
 async function wasmDecode(context: BaseAudioContext, bytes: Uint8Array): Promise<AudioBuffer> {

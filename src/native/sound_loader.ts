@@ -1,7 +1,8 @@
 import { FileSystemError, type FileSystem } from '../host/fs/file_system.ts';
 import { BufferCache } from './buffer_cache.ts';
 import type { DecodedSound } from './mix_engine.ts';
-import { discardSoundFile, soundFileFault } from './sound_file_check.ts';
+import { soundFileFault } from '../host/sound_file/sound_file_fault.ts';
+import { discardSoundFile } from './sound_file_check.ts';
 import { soundDigest, soundFileOfDigest } from './sound_path.ts';
 
 export type LoadFailure = 'missing' | 'corrupt';

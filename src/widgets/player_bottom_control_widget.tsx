@@ -10,7 +10,11 @@ import { musicWaveAnimation, PLAY_MARK_FRAME_RATE } from '../common/play_mark.ts
 import { LottieView } from '../host/lottie/index.ts';
 import { useNavigator, type NavigatorState } from '../host/nav/index.ts';
 import { useRegistry, useWatch, type StateRegistry } from '../host/state/index.ts';
-import { PlayerBottomControlNotifier, PlayState } from '../provider/player_bottom_control_notifier.ts';
+import {
+  isPlayerRunning,
+  PlayerBottomControlNotifier,
+  PlayState,
+} from '../provider/player_bottom_control_notifier.ts';
 import { ClearAllIcon, imageAsset } from '../ui/dialog/icons.tsx';
 import { playSharedMix } from '../ui/share/play_shared_mix.ts';
 import { isSharedMix } from '../ui/share/shared_mix.ts';
@@ -83,8 +87,9 @@ export function PlayerBottomControl() {
   useEffect(prefetchPlayerBarDialogs, []);
 
   const onPlay = () => {
-    // A shared link's mix starts anew on a tap, whatever else plays, once its files are there.
-    if (isSharedMix(record)) {
+    // A shared link's mix starts anew on a tap, once its files are there; it stands in the bar only
+    // while nothing plays, so the button never starts it in place of pausing what is heard.
+    if (isSharedMix(record) && !isPlayerRunning(state)) {
       void playSharedMix(context, record!);
       return;
     }

@@ -28,6 +28,8 @@ export interface EncodeOptions {
   /** Dither source; the same stream gives the same bytes. */
   rng: Rng;
   vendor?: string;
+  /** Comment-header tags, `NAME=value`. */
+  comments?: string[];
 }
 
 /**
@@ -81,7 +83,7 @@ export function encodeLoop(channels: Float32Array[], o: EncodeOptions): Uint8Arr
 
   const writer = new OggWriter(o.serial);
   writer.headerPacket(opusHead(c, preSkip), true);
-  writer.headerPacket(opusTags(o.vendor ?? 'mivo-synth'), false);
+  writer.headerPacket(opusTags(o.vendor ?? 'mivo-synth', o.comments ?? []), false);
   const end = preSkip + n;
   packets.forEach((p, k) => writer.packet(p, Math.min((k + 1) * FRAME, end)));
   return writer.finish();
@@ -100,14 +102,23 @@ function opusHead(channels: number, preSkip: number): Uint8Array {
   return b;
 }
 
-function opusTags(vendor: string): Uint8Array {
-  const vb = new TextEncoder().encode(vendor);
-  const b = new Uint8Array(8 + 4 + vb.length + 4);
+function opusTags(vendor: string, comments: string[]): Uint8Array {
+  const utf8 = new TextEncoder();
+  const vb = utf8.encode(vendor);
+  const cs = comments.map((c) => utf8.encode(c));
+  const b = new Uint8Array(8 + 4 + vb.length + 4 + cs.reduce((s, c) => s + 4 + c.length, 0));
   const v = new DataView(b.buffer);
-  b.set(new TextEncoder().encode('OpusTags'), 0);
+  b.set(utf8.encode('OpusTags'), 0);
   v.setUint32(8, vb.length, true);
   b.set(vb, 12);
-  v.setUint32(12 + vb.length, 0, true);
+  let at = 12 + vb.length;
+  v.setUint32(at, cs.length, true);
+  at += 4;
+  for (const c of cs) {
+    v.setUint32(at, c.length, true);
+    b.set(c, at + 4);
+    at += 4 + c.length;
+  }
   return b;
 }
 

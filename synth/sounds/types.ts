@@ -11,5 +11,22 @@ export interface Recipe {
   bitrate?: number;
   /** For the noise colours: the slope of the power density, dB per octave, that the sound must have. */
   slope?: number;
+  /** How the player may wander over the loop; see `LoopPlan` (the generator's table stands in when absent). */
+  loop?: LoopPlan;
   render(ctx: Ctx): Float32Array[];
+}
+
+/**
+ * Where the player may jump within the loop and how. Textures may cut anywhere; a sound with a
+ * structure (cycles, waves, rolls) declares its cut points, or has them found in its quiet places.
+ */
+export interface LoopPlan {
+  /** 'anywhere' (the default), 'troughs' (the quietest moments, found in the audio), or seconds. */
+  cuts?: 'anywhere' | 'troughs' | number[];
+  /** For 'troughs': the shortest time between two cut points, seconds (default 4). */
+  spacing?: number;
+  /** Seconds of a jump's crossfade (default 3 anywhere, 1 at cut points). */
+  crossfade?: number;
+  /** The slow level drift's standard deviation, dB (default 0: none). */
+  drift?: number;
 }

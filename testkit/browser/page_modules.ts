@@ -24,6 +24,7 @@ export interface PageModules {
   '/src/host/toast/index.ts': typeof import('../../src/host/toast/index.ts');
   '/src/host/toast/toast.ts': typeof import('../../src/host/toast/toast.ts');
   '/src/native/indexed_db_history.ts': typeof import('../../src/native/indexed_db_history.ts');
+  '/src/native/loop_layout.ts': typeof import('../../src/native/loop_layout.ts');
   '/src/native/mix_engine.ts': typeof import('../../src/native/mix_engine.ts');
   '/src/native/mixer_worklet.ts': typeof import('../../src/native/mixer_worklet.ts');
   '/src/native/opus_fallback.ts': typeof import('../../src/native/opus_fallback.ts');

@@ -229,6 +229,9 @@ function fromNode(e: unknown, path: string): FileSystemError {
       return new FileSystemError('not-a-directory', path);
     case 'EISDIR':
       return new FileSystemError('not-a-file', path);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new FileSystemError('no-space', path, `no-space: ${path}: ${message}`);
     default:
       return new FileSystemError('io', path, `io: ${path}: ${message}`);
   }

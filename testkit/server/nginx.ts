@@ -1,8 +1,17 @@
 // Debian's nginx (the NGINX setting, default /usr/sbin/nginx) run by the tests and benches as the current
-// user: its configuration, pid, logs and temporary files in a folder of its own, one worker, in the
+// user (its workers as www-data when that is root): its configuration, pid, logs and temporary files in a folder of its own, one worker, in the
 // foreground, listening on a free port of 127.0.0.1.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort, stopProcess, waitForPort } from './processes.ts';
@@ -16,6 +25,12 @@ export function nginxInstalled(): boolean {
   } catch {
     return false;
   }
+}
+
+/** Debian's user for web servers, else "nobody". */
+function unprivilegedUser(): string {
+  const users = readFileSync('/etc/passwd', 'utf8');
+  return /^www-data:/m.test(users) ? 'www-data' : 'nobody';
 }
 
 export interface Nginx {
@@ -42,8 +57,11 @@ export async function startNginx(http: (site: NginxSite) => string): Promise<Ngi
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((t) => `  ${t}_temp_path ${prefix}/${t};`)
     .join('\n');
-  // Run by root, nginx would hand its worker to "nobody", who cannot read the test's folders.
-  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
+  // Run by root (as in CI), the worker is handed to an unprivileged user as in a real deployment, so a
+  // library only its maker can read fails here as it would there. Its own folder must be reachable.
+  const worker = process.getuid?.() === 0 ? unprivilegedUser() : null;
+  if (worker) chmodSync(prefix, 0o755);
+  const user = worker ? `user ${worker};\n` : '';
   const conf = `${user}worker_processes 1;
 error_log ${prefix}/logs/error.log warn;
 pid ${prefix}/nginx.pid;

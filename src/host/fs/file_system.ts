@@ -8,7 +8,14 @@
  * says why; none of them creates missing parent folders unless it says so.
  */
 
-export type FileSystemErrorCode = 'not-found' | 'not-a-file' | 'not-a-directory' | 'invalid-path' | 'io';
+export type FileSystemErrorCode =
+  | 'not-found'
+  | 'not-a-file'
+  | 'not-a-directory'
+  | 'invalid-path'
+  /** The storage is full, or the browser's quota for the site is used up. */
+  | 'no-space'
+  | 'io';
 
 export class FileSystemError extends Error {
   readonly code: FileSystemErrorCode;

@@ -415,6 +415,8 @@ function fromDom(e: unknown, path: string, mismatch: 'not-a-file' | 'not-a-direc
       return new FileSystemError('not-found', path);
     case 'TypeMismatchError':
       return new FileSystemError(mismatch, path);
+    case 'QuotaExceededError':
+      return new FileSystemError('no-space', path, `no-space: ${path}: ${describe(e)}`);
     case 'TypeError':
       // The browser refused the name itself.
       return new FileSystemError('invalid-path', path, `invalid-path: ${path}: ${describe(e)}`);

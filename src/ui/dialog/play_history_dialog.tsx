@@ -169,9 +169,11 @@ export class _PlayHistoryViewState extends ScreenState {
       if (id !== null) SleepMessageChannel.deletePlayHistory(id);
       CommonToast.showCommonToast(noSoundLeftInHistoryToast);
     },
-    someDropped: (record) => {
-      this.setState(() => {});
-      SleepMessageChannel.updatePlayHistoryVO(record);
+    someDropped: (ready, given) => {
+      this.setState(() => {
+        this.entries = this.entries.map((r) => (r === given ? ready : r));
+      });
+      SleepMessageChannel.updatePlayHistoryVO(ready);
     },
     // A saved mix is never cut or deleted because the network failed: it plays once it is back.
     networkFailed: () => CommonToast.showCommonToast(networkFailedInHistoryToast),

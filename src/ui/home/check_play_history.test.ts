@@ -10,7 +10,8 @@ import {
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
-import { getFileSystem, setFileSystem, type FileSystem } from '../../host/fs/index.ts';
+import { oggCutAtPage, oggStream } from '../../../testkit/host/ogg_fixture.ts';
+import { FileSystemError, getFileSystem, setFileSystem, type FileSystem } from '../../host/fs/index.ts';
 import { createNodeFileSystem } from '../../../testkit/host/node_file_system.ts';
 import { appPaths } from '../../util/file_util.ts';
 import {
@@ -126,7 +127,7 @@ describe('checkPlayHistory', () => {
       name: 'one sound whose download fails: nothing plays',
       sounds: [{ id: 4, reply: { status: 500, body: 'boom' } }],
       played: null,
-      endings: [['allDropped', []]],
+      endings: [['allDropped', [4]]],
       downloads: ['begin 4', 'answer 4'],
       dialogs: 1,
     },
@@ -154,7 +155,9 @@ describe('checkPlayHistory', () => {
     const record = mix(...c.sounds.map((s) => audio(s.id)));
     const result = await run(record);
     expect(result === null ? null : ids(result)).toEqual(c.played);
-    if (result !== null) expect(result).toBe(record);
+    // The record given keeps every sound: it may stand in the bar or the history, to be tried again.
+    expect(ids(record)).toEqual(c.sounds.map((x) => x.id));
+    if (result !== null && c.endings.length === 0) expect(result).toBe(record);
     expect(ending.calls).toEqual(c.endings);
     expect(log).toEqual(c.downloads);
     expect(dialogs).toBe(c.dialogs);
@@ -174,6 +177,12 @@ describe('checkPlayHistory', () => {
       {
         name: 'a stall past the idle time-out',
         reply: { body, pieceSize: 4096, stallAfter: 4096 },
+        kept: true,
+      },
+      { name: 'a server error', reply: { status: 503, body: 'busy' }, kept: true },
+      {
+        name: 'an Ogg file cut at a page boundary, its length matching',
+        reply: { body: oggCutAtPage(oggStream(10, 2000), 6), contentType: 'audio/ogg' },
         kept: true,
       },
       {
@@ -201,6 +210,75 @@ describe('checkPlayHistory', () => {
         expect(keeping.calls).toEqual([['someDropped', [1, 3]]]);
       }
     });
+  });
+
+  it.each<{ name: string; reply: Reply; ending: () => RecordingEnding }>([
+    {
+      name: 'a server error, every sound missing',
+      reply: { status: 500, body: 'boom' },
+      ending: () => ending,
+    },
+    { name: 'a connection cut', reply: { body, cutAfter: 5000 }, ending: () => ending },
+    {
+      name: 'a connection cut, for a caller that keeps the mix',
+      reply: { body, cutAfter: 5000 },
+      ending: () => Object.assign(new RecordingEnding(), { networkFailed: () => {} }),
+    },
+  ])('after $name, a second try with the same record fetches and plays every sound', async (c) => {
+    await arrange([
+      { id: 1, reply: c.reply },
+      { id: 2, reply: c.reply },
+    ]);
+    const record = mix(audio(1), audio(2));
+    expect(
+      await checkPlayHistory(
+        record,
+        c.ending(),
+        readinessDeps(() => dialogs++),
+      ),
+    ).toBeNull();
+    expect(ids(record)).toEqual([1, 2]);
+
+    server.reset();
+    await arrange([{ id: 1 }, { id: 2 }]);
+    expect(
+      ids(
+        await checkPlayHistory(
+          record,
+          c.ending(),
+          readinessDeps(() => dialogs++),
+        ),
+      ),
+    ).toEqual([1, 2]);
+    expect(await present(1)).toBe(true);
+    expect(await present(2)).toBe(true);
+  });
+
+  it('stops at a full storage, keeps the record whole and says so once, without fetching the rest', async () => {
+    const log = await arrange([{ id: 1 }, { id: 2 }, { id: 3, present: true }]);
+    const full: FileSystem = {
+      ...fs,
+      async openWrite(p) {
+        throw new FileSystemError('no-space', p);
+      },
+    };
+    const told: number[][] = [];
+    const keeping = Object.assign(new RecordingEnding(), {
+      noSpace: (r: DBPlayHistoryVO) => told.push(ids(r)),
+    });
+    const record = mix(audio(1), audio(2), audio(3));
+    expect(
+      await checkPlayHistory(
+        record,
+        keeping,
+        readinessDeps(() => dialogs++, full),
+      ),
+    ).toBeNull();
+    expect(told).toEqual([[1, 2, 3]]);
+    expect(keeping.calls).toEqual([]);
+    expect(ids(record)).toEqual([1, 2, 3]);
+    expect(log).toEqual(['begin 1', 'answer 1']);
+    expect(await present(3)).toBe(true);
   });
 
   it('drops both entries of a sound named twice whose download fails, fetching it once', async () => {

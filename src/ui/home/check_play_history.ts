@@ -1,27 +1,37 @@
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
-import type { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
+import { DBPlayHistoryVO } from '../../bean/db_play_history_vo.ts';
 import { soundFileInPlace } from '../../download/sound_files.ts';
 import { transferSoundFile } from '../../download/sound_transfer.ts';
 import { downloadTimeoutMs } from '../../download/white_noise_download_manager.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
+import { CommonToast } from '../../common/common_toast.ts';
+import { downloadFailureOf, noSpaceToast } from '../../download/download_failure.ts';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
-import { createHttpClient, HttpError, type HttpErrorKind } from '../../host/http/index.ts';
+import { createHttpClient } from '../../host/http/index.ts';
 
 /**
  * How a caller of the readiness check ends when downloads failed. The home screen and the
  * play history differ only here.
  */
 export interface ReadinessEnding {
-  /** Every sound was dropped; the check then completes with null. */
+  /** Every sound was dropped; the check then completes with null. `record` is the one given, unchanged. */
   allDropped(record: DBPlayHistoryVO): void;
-  /** Some sounds were dropped and some are left; `record` already holds only those left. */
-  someDropped(record: DBPlayHistoryVO): void;
   /**
-   * A file could not be fetched because the network failed (no connection, a time-out), which
-   * says nothing about the mix. A caller that keeps the mix stored gives this: the check then
-   * drops nothing, leaves the record as it was and completes with null after calling it.
+   * Some sounds were dropped and some are left: `ready` is a copy of `given` that holds only
+   * those left, and is what the check completes with; `given` is unchanged.
+   */
+  someDropped(ready: DBPlayHistoryVO, given: DBPlayHistoryVO): void;
+  /**
+   * A file could not be fetched because the network failed (no connection, a time-out, a server
+   * error), which says nothing about the mix. A caller that keeps the mix gives this: the check
+   * then drops nothing and completes with null after calling it.
    */
   networkFailed?(record: DBPlayHistoryVO): void;
+  /**
+   * The storage is full. The check stops, drops nothing and completes with null; without this,
+   * the toast "存储空间不足，请清理后重试" says so.
+   */
+  noSpace?(record: DBPlayHistoryVO): void;
 }
 
 /** What the check needs from the rest of the app; `readinessDeps()` gives the real ones. */
@@ -42,8 +52,9 @@ export interface ReadinessDeps {
 
 /**
  * Makes every sound file of a mix present before it plays: downloads the missing ones one after
- * the other behind the loading dialog and takes out the sounds that cannot be fetched.
- * Completes with the record, ready to play, or with null when nothing is to be played. A failing
+ * the other behind the loading dialog and leaves out the sounds that cannot be fetched.
+ * Completes with the record, or a copy of it without the sounds left out, ready to play, or
+ * with null when nothing is to be played; the record given is never changed. A failing
  * file test rejects, so the caller does nothing further.
  */
 export async function checkPlayHistory(
@@ -65,8 +76,6 @@ async function check(
 ): Promise<DBPlayHistoryVO | null> {
   const sounds = record.whiteNoiseAudioList;
   if (sounds === null || sounds.length === 0) return null;
-  const countBefore = sounds.length;
-  const asStored = [...sounds];
 
   const missing: DBAudioVO[] = [];
   for (const sound of sounds) {
@@ -77,6 +86,7 @@ async function check(
   deps.showLoadingDialog();
   // A sound named twice shares one file: fetch it once.
   const outcomes = new Map<string, boolean>();
+  const gone = new Set<number | undefined>();
   for (const sound of missing) {
     let fetched = outcomes.get(sound.audioUrl);
     if (fetched === undefined) {
@@ -84,8 +94,14 @@ async function check(
         fetched = await deps.fetchSoundFile(sound);
       } catch (e) {
         console.log(`下载失败: ${String(e)}`);
-        if (ending.networkFailed && isNetworkFailure(e) && deps.abandoned?.aborted !== true) {
-          record.whiteNoiseAudioList = asStored;
+        if (deps.abandoned?.aborted === true) return null;
+        const failure = downloadFailureOf(e);
+        // Neither says anything about the mix: it is kept whole, to play once there is room or network.
+        if (failure === 'no-space') {
+          (ending.noSpace ?? showNoSpace)(record);
+          return null;
+        }
+        if (failure === 'network' && ending.networkFailed) {
           ending.networkFailed(record);
           return null;
         }
@@ -94,26 +110,33 @@ async function check(
       outcomes.set(sound.audioUrl, fetched);
     }
     // Given up: nothing more is fetched, nothing of it plays, and no message of its own comes.
-    if (deps.abandoned?.aborted) return null;
-    if (fetched) continue;
-    const gone = audioIdOf(sound);
+    if (deps.abandoned?.aborted === true) return null;
     // Every entry with this id goes: a sound named twice cannot play either time.
-    record.whiteNoiseAudioList = (record.whiteNoiseAudioList ?? []).filter((s) => audioIdOf(s) !== gone);
+    if (!fetched) gone.add(audioIdOf(sound));
   }
 
-  const left = record.whiteNoiseAudioList ?? [];
+  // The record given is left as it is: it may stand in the player bar or in the history, and a
+  // later try must find every sound it named.
+  const left = sounds.filter((s) => !gone.has(audioIdOf(s)));
   if (left.length === 0) {
     ending.allDropped(record);
     return null;
   }
-  if (left.length !== countBefore) ending.someDropped(record);
-  return record;
+  if (left.length === sounds.length) return record;
+  const ready = withSounds(record, left);
+  ending.someDropped(ready, record);
+  return ready;
 }
 
-const networkKinds: readonly HttpErrorKind[] = ['connection', 'connect-timeout', 'receive-timeout'];
+/** A copy of the record with another sound list; the sounds themselves are shared. */
+function withSounds(record: DBPlayHistoryVO, sounds: DBAudioVO[]): DBPlayHistoryVO {
+  const copy = Object.assign(new DBPlayHistoryVO(), record);
+  copy.whiteNoiseAudioList = sounds;
+  return copy;
+}
 
-function isNetworkFailure(e: unknown): boolean {
-  return e instanceof HttpError && networkKinds.includes(e.kind);
+function showNoSpace(): void {
+  CommonToast.showCommonToast(noSpaceToast);
 }
 
 function audioIdOf(sound: DBAudioVO): number | undefined {

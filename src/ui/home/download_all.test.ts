@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DBAudioVO } from '../../bean/db_audio_vo.ts';
+import { FileSystemError } from '../../host/fs/index.ts';
 import {
   formatSize,
   planDownloadAll,
@@ -20,6 +21,8 @@ interface FakeOptions {
   present?: number[];
   sizes?: Record<number, number>;
   failing?: number[];
+  /** Fail for want of room in the storage. */
+  full?: number[];
   /** Called as each download starts; may abort. */
   onStart?: (id: number) => void;
 }
@@ -46,6 +49,8 @@ function fakeDeps(o: FakeOptions = {}) {
         await new Promise((r) => setTimeout(r, 1));
         if (signal.aborted) throw new Error('cancelled');
         if ((o.failing ?? []).includes(a.audioId)) throw new Error('500');
+        if ((o.full ?? []).includes(a.audioId))
+          throw new FileSystemError('no-space', `/storage/Noise/${a.audioId}`);
         return true;
       } finally {
         inFlight--;
@@ -117,6 +122,27 @@ describe('runDownloadAll', () => {
     expect(summary.failed.map((a) => a.audioId)).toEqual([2]);
     expect(summary.downloaded.map((a) => a.audioId)).toEqual([1, 3, 4]);
     expect([sounds[1]!.status, sounds[1]!.progress]).toEqual([0, 0]);
+  });
+
+  it('stops fetching once the storage is full, names every sound not fetched, and says why', async () => {
+    const sounds = [1, 2, 3, 4, 5, 6, 7, 8].map((i) => sound(i));
+    const { deps, asked } = fakeDeps({ full: [2] });
+    const summary = await runDownloadAll({
+      plan: planOf(sounds),
+      deps,
+      signal: new AbortController().signal,
+      redraw: () => {},
+      onProgress: () => {},
+      concurrency: 1,
+    });
+    expect(asked.fetched).toEqual([1, 2]);
+    expect(summary.downloaded.map((a) => a.audioId)).toEqual([1]);
+    expect(summary.failed.map((a) => a.audioId)).toEqual([2, 3, 4, 5, 6, 7, 8]);
+    expect(summaryLines(summary)).toEqual([
+      '已下载 1 个声音，7 个失败',
+      '下载失败：声音2、声音3、声音4、声音5、声音6、声音7、声音8',
+      '存储空间不足，请清理后重试',
+    ]);
   });
 
   it('once cancelled starts no more, and counts what did not finish', async () => {

@@ -5,6 +5,7 @@
  * but nothing is sent to the player.
  */
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
+import { downloadFailureOf, noSpaceToast } from '../../download/download_failure.ts';
 import { soundFileInPlace } from '../../download/sound_files.ts';
 import { transferSoundFile } from '../../download/sound_transfer.ts';
 import { getFileSystem, type FileSystem } from '../../host/fs/index.ts';
@@ -108,6 +109,8 @@ export interface DownloadAllSummary {
   readonly cancelled: number;
   /** Whether the browser said it keeps the files when it runs short of space. */
   readonly persisted: boolean;
+  /** The storage ran full: the sounds not fetched by then are among `failed`. */
+  readonly noSpace?: boolean;
 }
 
 export interface DownloadAllRun {
@@ -142,7 +145,15 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
   };
   report();
 
+  // Once the storage is full, every further file would fail alike: those left are not fetched.
+  let noSpace = false;
   await eachAtMost(run.concurrency ?? DOWNLOAD_ALL_CONCURRENCY, plan.sounds, signal, async (audio, i) => {
+    if (noSpace) {
+      failed.push(audio);
+      finished++;
+      report();
+      return;
+    }
     // A tap may have started this sound's download since the plan was made.
     if (audio.status !== DownloadStatus.none) return;
     const size = plan.sizes[i]!;
@@ -167,6 +178,7 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
       );
     } catch (e) {
       if (!signal.aborted) console.log(`下载失败: ${audio.audioUrl} ${String(e)}`);
+      if (downloadFailureOf(e) === 'no-space') noSpace = true;
     }
     // A sound of the mix that plays keeps its mark; every other shows its plain picture.
     audio.progress = audio.isSelect ? 1.0 : 0.0;
@@ -179,7 +191,7 @@ export async function runDownloadAll(run: DownloadAllRun): Promise<DownloadAllSu
     report();
   });
   const cancelled = signal.aborted ? count - downloaded.length - failed.length : 0;
-  return { downloaded, failed, cancelled, persisted: await persisting };
+  return { downloaded, failed, cancelled, persisted: await persisting, noSpace };
 }
 
 /** Runs `work` on each item, at most `limit` at a time, in order; none starts once `signal` is aborted. */
@@ -232,6 +244,7 @@ export function summaryLines(summary: DownloadAllSummary): string[] {
   else if (summary.failed.length === 0) lines.push(`已下载全部 ${summary.downloaded.length} 个声音`);
   else lines.push(`已下载 ${summary.downloaded.length} 个声音，${summary.failed.length} 个失败`);
   if (summary.failed.length > 0) lines.push(`下载失败：${summary.failed.map(titleOf).join('、')}`);
+  if (summary.noSpace === true) lines.push(noSpaceToast);
   if (!summary.persisted && summary.downloaded.length > 0) {
     lines.push('浏览器可能会在存储空间不足时清除已下载的声音');
   }

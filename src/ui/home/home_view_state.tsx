@@ -9,6 +9,7 @@ import { MusicMessageChannel } from '../../channel/music_message_channel.ts';
 import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import { CommonToast } from '../../common/common_toast.ts';
+import { noSpaceToast } from '../../download/download_failure.ts';
 import { localSoundFilePath } from '../../download/sound_files.ts';
 import { WhiteNoiseDownloadManager } from '../../download/white_noise_download_manager.ts';
 import { MethodChannel } from '../../host/channel/method_channel.ts';
@@ -92,6 +93,8 @@ export class _HomeViewState extends ScreenState {
 
   private readonly cacheFile = new CatalogueCacheFile();
   private readonly sharedLink = new HomeSharedLink(this);
+  /** Settles once the cache file has been read, whatever it held. */
+  private cacheRead: Promise<void> = Promise.resolve();
   private started = false;
   private lastPlayRead: Promise<void> = Promise.resolve();
 
@@ -153,13 +156,14 @@ export class _HomeViewState extends ScreenState {
     appPaths.homeDataDirPath = `${dir}/home`;
     const homeDir = appPaths.homeDataDirPath;
     this.cacheFile.makeFolder(homeDir);
-    void this.cacheFile.read(homeDir, (cached) => {
+    this.cacheRead = this.cacheFile.read(homeDir, (cached) => {
       this.homeResult = cached;
       if (!this.catalogueShown) {
         this.catalogueShown = true;
         this._applyCatalogue(cached);
       }
     });
+    this.cacheRead = this.cacheRead.catch((e: unknown) => console.log(`缓存文件: ${String(e)}`));
 
     this._initHomeResult();
   }
@@ -168,10 +172,13 @@ export class _HomeViewState extends ScreenState {
   _initHomeResult(): void {
     const http = (this.options.http ?? Http.getInstance)();
     http.home(
-      () => {
-        if (this.catalogueShown) return;
-        this.catalogueFailure.fetchFailed();
-      },
+      // Told only once the cache file is known to hold no catalogue: offline, the fetch fails
+      // before the file is read, and an alert would flash before the tiles.
+      () =>
+        void this.cacheRead.then(() => {
+          if (this.catalogueShown) return;
+          this.catalogueFailure.fetchFailed();
+        }),
       (result) => {
         if (result === null || result === undefined) return;
         sanitiseCatalogue(result);
@@ -250,13 +257,15 @@ export class _HomeViewState extends ScreenState {
     const provider = this.whiteNoiseProvider;
     WhiteNoiseDownloadManager.downloadFile(
       audio,
-      () => {
+      (failure) => {
         audio.status = DownloadStatus.none;
         audio.progress = 0.0;
         // Redraw now: a wave must not go on showing a download that has ended.
         provider.notifyListeners();
-        // The user asked for this sound and must know that it did not come.
-        CommonToast.showCommonToast(isOffline() ? offlineDownloadToast : downloadFailedToast);
+        // The user asked for this sound and must know that it did not come, and why when it helps.
+        CommonToast.showCommonToast(
+          failure === 'no-space' ? noSpaceToast : isOffline() ? offlineDownloadToast : downloadFailedToast,
+        );
       },
       (total, received) => {
         audio.progress = received / total;

@@ -56,6 +56,22 @@ describe('parseMixFragment', () => {
       fragment: '#mix=1:50&name=%0A%0D',
       want: { name: null },
     },
+    {
+      name: 'an alias of only zero-width characters and spaces is none',
+      fragment: `#mix=1:50&name=${encodeURIComponent('\u200b \u200d\u3000\ufeff\u2060 \u200e')}`,
+      want: { name: null },
+    },
+    {
+      name: 'spaces and zero-width characters leave the edges of an alias, not its inside',
+      fragment: `#mix=1:50&name=${encodeURIComponent('\u200b 雨\u200d夜 \u3000\u200f')}`,
+      want: { name: '雨\u200d夜' },
+    },
+    {
+      name: 'repeated mix and name fields: the first of each is read, the others counted',
+      fragment: '#mix=1:50&name=a&mix=2:50&name=b&mix=3:50',
+      want: { sounds: [s(1, 50)], name: 'a', repeatedFields: 3 },
+    },
+    { name: 'one of each field', fragment: '#mix=1:50&name=a', want: { repeatedFields: 0 } },
     { name: 'a "+" in the alias is a space', fragment: '#mix=1:50&name=a+b', want: { name: 'a b' } },
     { name: 'a broken escape stays as written', fragment: '#mix=1:50&name=%E9%9B', want: { name: '\ufffd' } },
     {
@@ -131,6 +147,18 @@ describe('the mix of a link', () => {
       notice: '分享的链接中没有可播放的声音（1 个未知的声音、1 项格式或音量无效的内容）',
     },
     { name: 'an empty mix', fragment: '#mix=', ids: [], notice: '分享的链接中没有可播放的声音' },
+    {
+      name: 'repeated fields are said like other unusable parts',
+      fragment: '#mix=1:60&mix=3:40&name=a&name=b',
+      ids: [1],
+      notice: '已略过链接中的 2 个重复的字段',
+    },
+    {
+      name: 'an alias of only invisible characters: the title of the sounds, and nothing to tell',
+      fragment: `#mix=1:60&name=${encodeURIComponent('\u200b\u200b ')}`,
+      ids: [1],
+      notice: null,
+    },
   ])('$name', ({ fragment, ids, notice }) => {
     const link = linkOf(fragment);
     const mix = sharedMixOf(link, catalogue);

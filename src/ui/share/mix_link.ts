@@ -29,6 +29,8 @@ export interface ParsedMixLink {
   readonly repeated: number;
   /** Whether the alias was longer than `MAX_SHARED_NAME` and was cut. */
   readonly nameCut: boolean;
+  /** "mix" and "name" fields after the first of each, which are not read. */
+  readonly repeatedFields: number;
 }
 
 const entryPattern = /^(\d{1,9}):(\d{1,3})$/;
@@ -60,15 +62,24 @@ export function parseMixFragment(fragment: string): ParsedMixLink | null {
     sounds.push({ id, volume });
   }
 
+  // The first of each is read, as `get` does; the others are told, not silently dropped.
+  const repeatedFields = params.getAll('mix').length - 1 + Math.max(0, params.getAll('name').length - 1);
   const { name, cut } = cleanName(params.get('name'));
-  return { sounds, name, malformed, repeated, nameCut: cut };
+  return { sounds, name, malformed, repeated, nameCut: cut, repeatedFields };
 }
 
-/** One line of plain text: control characters go, and the text is cut to the cap. */
+/** Spaces and invisible format characters (zero-width space and joiners, direction marks, BOM). */
+const blankEdges = /^[\s\p{Zs}\p{Cf}]+|[\s\p{Zs}\p{Cf}]+$/gu;
+
+/**
+ * One line of plain text: control characters go, spaces and invisible characters at its edges
+ * go (a name of only those is none: it would show as a blank title), and the text is cut to the cap.
+ */
 function cleanName(raw: string | null): { name: string | null; cut: boolean } {
   if (raw === null) return { name: null, cut: false };
   // eslint-disable-next-line no-control-regex
-  const chars = Array.from(raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ''));
+  const oneLine = raw.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '');
+  const chars = Array.from(oneLine.replace(blankEdges, ''));
   if (chars.length === 0) return { name: null, cut: false };
   return { name: chars.slice(0, MAX_SHARED_NAME).join(''), cut: chars.length > MAX_SHARED_NAME };
 }

@@ -49,14 +49,16 @@ export function linkOfText(text: string): ParsedMixLink | null {
     return null;
   }
   if (typeof v !== 'object' || v === null) return null;
-  const { sounds, name, malformed, repeated, nameCut } = v as Record<string, unknown>;
+  const { sounds, name, malformed, repeated, nameCut, repeatedFields = 0 } = v as Record<string, unknown>;
   if (!Array.isArray(sounds) || !isCount(malformed) || !isCount(repeated) || typeof nameCut !== 'boolean')
     return null;
+  // A link kept before repeated fields were counted has none.
+  if (!isCount(repeatedFields)) return null;
   const checked = sounds.map(soundOf);
   if (checked.some((s) => s === null)) return null;
   const ids = new Set(checked.map((s) => s!.id));
   if (ids.size !== checked.length) return null;
   if (name !== null && (typeof name !== 'string' || name === '' || Array.from(name).length > MAX_SHARED_NAME))
     return null;
-  return { sounds: checked as SharedSound[], name, malformed, repeated, nameCut };
+  return { sounds: checked as SharedSound[], name, malformed, repeated, nameCut, repeatedFields };
 }

@@ -3,8 +3,18 @@ import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
 import { CommonLoadingDialog } from '../../common/common_loading_dialog.tsx';
 import type { NavigatorState } from '../../host/nav/index.ts';
 import type { StateRegistry } from '../../host/state/index.ts';
-import { playWhenReady, readinessDeps } from '../home/check_play_history.ts';
-import { homeReadinessEnding } from '../home/home_view_state.tsx';
+import { CommonToast } from '../../common/common_toast.ts';
+import { playWhenReady, readinessDeps, type ReadinessEnding } from '../home/check_play_history.ts';
+import { homeReadinessEnding, noSoundLeftToast } from '../home/home_view_state.tsx';
+
+/**
+ * A link's mix is kept whole in the bar when the network fails: it plays on the next tap once
+ * the network is back, rather than without the sounds that did not come.
+ */
+export const sharedLinkReadinessEnding: ReadinessEnding = {
+  ...homeReadinessEnding,
+  networkFailed: () => CommonToast.showCommonToast(noSoundLeftToast),
+};
 
 /**
  * The first tap on play of a link's mix: its missing files are downloaded behind the loading
@@ -18,7 +28,7 @@ export function playSharedMix(
   const navigator = context.navigator;
   return playWhenReady(
     record,
-    homeReadinessEnding,
+    sharedLinkReadinessEnding,
     readinessDeps(() => CommonLoadingDialog.showLoadingDialog(navigator)),
     (ready) => SleepMessageChannel._playAudio(ready),
     () => CommonLoadingDialog.dismissLoadingDialog(navigator),

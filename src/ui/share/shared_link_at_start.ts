@@ -2,7 +2,11 @@
 import { CommonToast } from '../../common/common_toast.ts';
 import type { DBAudioVO } from '../../bean/db_audio_vo.ts';
 import { shareServices, type AppAddress } from '../../host/share/index.ts';
-import type { PlayerBottomControlNotifier } from '../../provider/player_bottom_control_notifier.ts';
+import { SleepMessageChannel } from '../../channel/sleep_message_channel.ts';
+import {
+  isPlayerRunning,
+  type PlayerBottomControlNotifier,
+} from '../../provider/player_bottom_control_notifier.ts';
 import { parseMixFragment, withoutMixFields, type ParsedMixLink } from './mix_link.ts';
 import { markSharedMix, sharedMixNotice, sharedMixOf } from './shared_mix.ts';
 
@@ -20,7 +24,13 @@ export function takeMixFromAddress(address: AppAddress = shareServices().address
   return link;
 }
 
-/** The link's mix stands in the player bar, not started; what of it was left out is told in a toast. */
+/**
+ * The link's mix stands in the player bar, not started; what of it was left out is told in a toast.
+ *
+ * Opened while a mix plays, the link pauses that mix first and stands in the bar once the player
+ * has said so: the bar never shows the link's name over a mix that goes on playing, and its
+ * button then plays the link, as it says, rather than stopping what is heard.
+ */
 export function applySharedMix(
   link: ParsedMixLink,
   audioById: ReadonlyMap<number, DBAudioVO>,
@@ -29,7 +39,21 @@ export function applySharedMix(
   const mix = sharedMixOf(link, audioById);
   const notice = sharedMixNotice(link, mix);
   if (notice !== null) CommonToast.showCommonToast(notice);
-  if (mix.record === null) return;
-  markSharedMix(mix.record);
-  player.notifyUpdatePlayVO(mix.record);
+  const record = mix.record;
+  if (record === null) return;
+  const show = () => {
+    markSharedMix(record);
+    player.notifyUpdatePlayVO(record);
+  };
+  if (!isPlayerRunning(player.playState)) {
+    show();
+    return;
+  }
+  const whenPaused = () => {
+    if (isPlayerRunning(player.playState)) return;
+    player.removeListener(whenPaused);
+    show();
+  };
+  player.addListener(whenPaused);
+  SleepMessageChannel.pause();
 }

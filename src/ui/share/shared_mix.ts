@@ -67,6 +67,7 @@ export function sharedMixNotice(link: ParsedMixLink, mix: SharedMix): string | n
   if (link.malformed > 0) parts.push(`${link.malformed} 项格式或音量无效的内容`);
   if (link.repeated > 0) parts.push(`${link.repeated} 个重复的声音`);
   if (mix.overLimit > 0) parts.push(`${mix.overLimit} 个超出 ${MAX_SOUNDS_IN_MIX} 个上限的声音`);
+  if (link.repeatedFields > 0) parts.push(`${link.repeatedFields} 个重复的字段`);
   const skipped = parts.join('、');
   if (mix.record === null)
     return skipped === '' ? noPlayableSoundToast : `${noPlayableSoundToast}（${skipped}）`;
