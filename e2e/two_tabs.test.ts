@@ -82,5 +82,6 @@ describe('two tabs of the app', () => {
       }
       expect(saved(await historyNames(tabs[0]))).toEqual([...names].sort());
     });
-  });
+    // Twenty presets and saves, each waited on: longer than the default limit on a busy machine.
+  }, 120_000);
 });

@@ -9,6 +9,8 @@ import { hasContent, sanitiseCatalogue } from './catalogue.ts';
  */
 export class CatalogueCacheFile {
   private folderReady: Promise<void> = Promise.resolve();
+  /** Settles once the file has been read, whatever it held or however the read failed. */
+  readEnded: Promise<void> = Promise.resolve();
 
   /** Makes the folder when it is missing; a later write waits for it. */
   makeFolder(homeDir: string): void {
@@ -23,13 +25,15 @@ export class CatalogueCacheFile {
    * Reads the file and hands `onCatalogue` what it holds, when that is a catalogue. The read need not
    * wait for the folder: where it is missing there is no file to read.
    */
-  read(homeDir: string, onCatalogue: (cached: HomeResult) => void): Promise<void> {
-    return FileUtil.readFile(homeDir).then((text) => {
-      if (text === null) return;
-      const cached = decodeCatalogue(text);
-      if (cached === null) return;
-      onCatalogue(cached);
-    });
+  read(homeDir: string, onCatalogue: (cached: HomeResult) => void): void {
+    this.readEnded = FileUtil.readFile(homeDir)
+      .then((text) => {
+        if (text === null) return;
+        const cached = decodeCatalogue(text);
+        if (cached === null) return;
+        onCatalogue(cached);
+      })
+      .catch((e: unknown) => console.log(`缓存文件: ${String(e)}`));
   }
 
   /** Writes the catalogue's JSON text, not awaited. */

@@ -93,8 +93,6 @@ export class _HomeViewState extends ScreenState {
 
   private readonly cacheFile = new CatalogueCacheFile();
   private readonly sharedLink = new HomeSharedLink(this);
-  /** Settles once the cache file has been read, whatever it held. */
-  private cacheRead: Promise<void> = Promise.resolve();
   private started = false;
   private lastPlayRead: Promise<void> = Promise.resolve();
 
@@ -156,14 +154,13 @@ export class _HomeViewState extends ScreenState {
     appPaths.homeDataDirPath = `${dir}/home`;
     const homeDir = appPaths.homeDataDirPath;
     this.cacheFile.makeFolder(homeDir);
-    this.cacheRead = this.cacheFile.read(homeDir, (cached) => {
+    this.cacheFile.read(homeDir, (cached) => {
       this.homeResult = cached;
       if (!this.catalogueShown) {
         this.catalogueShown = true;
         this._applyCatalogue(cached);
       }
     });
-    this.cacheRead = this.cacheRead.catch((e: unknown) => console.log(`缓存文件: ${String(e)}`));
 
     this._initHomeResult();
   }
@@ -175,7 +172,7 @@ export class _HomeViewState extends ScreenState {
       // Told only once the cache file is known to hold no catalogue: offline, the fetch fails
       // before the file is read, and an alert would flash before the tiles.
       () =>
-        void this.cacheRead.then(() => {
+        void this.cacheFile.readEnded.then(() => {
           if (this.catalogueShown) return;
           this.catalogueFailure.fetchFailed();
         }),
