@@ -200,11 +200,11 @@ describe('what each sound is heard as', () => {
     expect(periodOf(env, 1000, 0.08, 0.2)).toBeCloseTo(0.125, 1);
   });
 
-  it('the washing machine turns about once a second and reverses every 12 s', () => {
+  it('the washing machine turns its drum 0.45–1.5 times a second', () => {
     const env = bandEnvelope(heard('washingmachine'), SR, 200, 1500, 100, 3);
-    expect(periodOf(env, 100, 6, 20)).toBeCloseTo(12, 0);
-    expect(periodOf(env, 100, 0.8, 2)).toBeGreaterThan(1.1);
-    expect(periodOf(env, 100, 0.8, 2)).toBeLessThan(1.4);
+    const turn = periodOf(env, 100, 0.5, 2.5);
+    expect(turn).toBeGreaterThan(0.65);
+    expect(turn).toBeLessThan(2.3);
   });
 
   it('crickets pulse near 58 Hz on a 4.5 kHz carrier, in chirps about 0.7 s apart', () => {
@@ -251,11 +251,24 @@ describe('what each sound is heard as', () => {
     },
   );
 
-  it.each(['oceanwaves', 'seaside'])('%s: the sea swells in waves 6–14 s apart', (key) => {
+  it.each(['seaside'])('%s: the sea swells in waves 6–14 s apart', (key) => {
     const env = bandEnvelope(heard(key), SR, 200, 1000, 20, 0.5);
     const period = 1 / modulationPeak(env, 20, 0.03, 2);
     expect(period).toBeGreaterThan(5);
     expect(period).toBeLessThan(16);
+  });
+
+  it('the ocean breaks in dense breakers 2–6 s apart, at uneven intervals', () => {
+    // Each breaker's crash rises out of the surf in the band above 1 kHz.
+    const crashes = swells(bandEnvelope(heard('oceanwaves'), SR, 1000, 6000, 20, 1), 20, 3);
+    const loop = manifest.sounds.find((m) => m.key === 'oceanwaves')!.samples / SR;
+    const gaps = crashes.map((t, i) =>
+      i + 1 < crashes.length ? crashes[i + 1]! - t : crashes[0]! + loop - t,
+    );
+    expect(loop / crashes.length).toBeGreaterThan(2);
+    expect(loop / crashes.length).toBeLessThan(6);
+    // A sine-regular swell is heard as breathing.
+    expect(Math.max(...gaps) / Math.min(...gaps)).toBeGreaterThan(1.5);
   });
 
   it('thunder rolls in at irregular times over the rain, which itself does not swell', () => {

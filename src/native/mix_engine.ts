@@ -1,4 +1,4 @@
-import type { LoopLayout } from './loop_layout.ts';
+import { layoutProblem, type LoopLayout } from './loop_layout.ts';
 import { FADE_SECONDS, toInt16, voiceSeed, volumeToGain, type CoreLayout } from './mix_core.ts';
 import { MIXER_PROCESSOR, MIXER_WORKLET_SOURCE } from './mixer_worklet.ts';
 
@@ -145,11 +145,11 @@ export class MixEngine {
     const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) =>
       toInt16(buffer.getChannelData(c)),
     );
-    const core: CoreLayout | null = layout && {
-      crossfade: layout.crossfade,
-      cuts: layout.cuts,
-      drift: layout.drift,
-    };
+    // The audio thread trusts what it is given: a layout that does not fit this buffer is not sent.
+    const fits = layout !== null && layout.frames === buffer.length && layoutProblem(layout) === null;
+    const core: CoreLayout | null = fits
+      ? { crossfade: layout.crossfade, cuts: layout.cuts, drift: layout.drift }
+      : null;
     this.mixer.port.postMessage(
       { t: 'store', key, channels, layout: core },
       channels.map((c) => c.buffer),

@@ -80,10 +80,11 @@ describe('npm run render', () => {
       levels.push(readWav(out).left);
       const rep = repetition(levels.rows, 5, 60);
       found.push(rep.r);
-      if (c.sound.startsWith('beta')) expect(rep.lag % c.loop).toBeCloseTo(0, 1);
+      if (c.sound.startsWith('beta'))
+        expect(rep.lag % c.loop, `beta peaks at ${rep.lag} s`).toBeCloseTo(0, 1);
     }
-    expect(found[0]).toBeLessThan(0.5);
-    expect(found[1]).toBeGreaterThan(0.9);
+    expect(found[0], 'alpha').toBeLessThan(0.5);
+    expect(found[1], 'beta').toBeGreaterThan(0.9);
   });
 
   const many = Array.from({ length: 11 }, () => 'alpha:10').join(',');

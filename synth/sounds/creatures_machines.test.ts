@@ -10,19 +10,16 @@ import {
   toDb,
   toneProminence,
 } from '../../testkit/synth/analysis.ts';
-import {
-  decayTimes,
-  modulationEnergy,
-  periodicity,
-  spectralLines,
-} from '../../testkit/synth/machine_measures.ts';
+import { decayTimes, modulationEnergy, spectralLines } from '../../testkit/synth/machine_measures.ts';
 import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
+import { WASH_CYCLES, washCycleStarts, washingmachine } from './machines.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
 // (decoded here): the tones, rhythms and events that make each one what its name says.
 const SR = 48000;
 const { channels } = shippedLibrary();
 const heard = (key: string) => mid(channels(key));
+const seconds = (key: string) => channels(key)[0]!.length / SR;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
 
 describe('fan', () => {
@@ -51,18 +48,15 @@ describe('airplane', () => {
 });
 
 describe('space engine', () => {
-  it('is no harmonic drone: its tones do not repeat at a common period, unlike a sawtooth', () => {
-    // The measure itself tells the two apart: a 43 Hz harmonic series under noise repeats exactly.
-    const saw = new Float32Array(4 * SR);
-    let seed = 1;
-    for (let i = 0; i < saw.length; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      let s = 0;
-      for (let h = 1; h <= 12; h++) s += Math.sin((2 * Math.PI * 43 * h * i) / SR) / h;
-      saw[i] = s + 0.6 * (seed / 2 ** 32 - 0.5);
-    }
-    expect(periodicity(saw, SR, 30, 1000, 0.004, 0.04)).toBeGreaterThan(0.9);
-    expect(periodicity(heard('spaceengine'), SR, 30, 1000, 0.004, 0.04)).toBeLessThan(0.5);
+  it('hums at 120 Hz with its harmonics, the hum of a ship’s power plant, not a turbine’s whine', () => {
+    const x = heard('spaceengine');
+    for (const f of [120, 240, 360]) expect(toneProminence(x, SR, f)).toBeGreaterThan(15);
+    // A jet's whine is a line high above the hum, off its series; the plant's lines up there are
+    // all its own harmonics (which wander with it by up to 1 %).
+    const offSeries = spectralLines(x, SR, 1500, 5000, 20, 50).filter(
+      (f) => Math.abs(f / (120 * Math.round(f / 120)) - 1) > 0.015,
+    );
+    expect(offSeries).toEqual([]);
   });
 
   it('has a broadband roar, not one low line, and no metronomic pulse', () => {
@@ -78,26 +72,37 @@ describe('space engine', () => {
 });
 
 describe('washing machine', () => {
-  it('runs its motor at 300 Hz and rests at every reversal, once each 12 s cycle', () => {
+  it('rumbles on through the rests: no 0.4 s level falls far under the rest of its cycle', () => {
     const x = heard('washingmachine');
-    expect(toneProminence(x, SR, 300)).toBeGreaterThan(10);
-    const env = toDb(bandEnvelope(x, SR, 200, 1500, 100, 3));
-    const cycle = 1200;
-    for (let k = 0; k < env.length / cycle; k++) {
-      const part = Array.from(env.subarray(k * cycle, (k + 1) * cycle));
-      const level = median(part);
-      // At least half a second, in every cycle, 12 dB under its running level: the drum stands still.
-      expect(part.filter((v) => v < level - 12).length / 100).toBeGreaterThan(0.5);
+    const starts = [...washCycleStarts(), seconds('washingmachine')];
+    const level = toDb(bandEnvelope(x, SR, 50, 5000, 2.5, 2));
+    for (let k = 0; k + 1 < starts.length; k++) {
+      const part = Array.from(level.subarray(Math.ceil(starts[k]! * 2.5), Math.floor(starts[k + 1]! * 2.5)));
+      // The old machine stopped dead at every reversal, 20 dB down: a background keeps it heard.
+      expect(median(part) - Math.min(...part)).toBeLessThan(8);
     }
   });
 
-  it('whines at 1.65 kHz, and its upper band swells with the drum rather than knocking like a ratchet', () => {
+  it('keeps its drive whine far under the rumble, and its upper band swells with the drum rather than knocking like a ratchet', () => {
     const x = heard('washingmachine');
-    expect(toneProminence(x, SR, 1650)).toBeGreaterThan(40);
-    // An even knock at 12–18 a second is heard as a ratchet or gears, not laundry.
+    // A line standing 40 dB out of its octave was heard as a siren.
+    for (const f of [1540, 3080]) expect(toneProminence(x, SR, f)).toBeLessThan(20);
+    // An even knock at 12–18 a second is heard as a ratchet or gears, not laundry. (The machine's
+    // level is held even through its rests, so its slow swell is smaller than it was.)
     const env = bandEnvelope(x, SR, 1200, 3500, 200, 40);
     const knock = modulationEnergy(env, 200, 12, 18) / modulationEnergy(env, 200, 0.5, 3);
-    expect(10 * Math.log10(knock)).toBeLessThan(-15);
+    expect(10 * Math.log10(knock)).toBeLessThan(-10);
+  });
+
+  it('turns its drum a different way in each cycle: cycles of 9–15 s, no two alike in a row', () => {
+    const total = WASH_CYCLES.reduce((a, c) => a + c.seconds, 0);
+    expect(total).toBe(washingmachine.seconds);
+    WASH_CYCLES.forEach((c, i) => {
+      expect(c.seconds).toBeGreaterThanOrEqual(9);
+      expect(c.seconds).toBeLessThanOrEqual(15);
+      const next = WASH_CYCLES[(i + 1) % WASH_CYCLES.length]!;
+      expect(next.kind === c.kind && next.seconds === c.seconds).toBe(false);
+    });
   });
 });
 
@@ -132,7 +137,9 @@ describe('coffee shop', () => {
   it('clinks short and damped (cups, not bells)', () => {
     const env = toDb(bandEnvelope(heard('coffeeshop'), SR, 3000, 10000, 1000, 200));
     const clinks = onsets(env, 1000, 15, 0.05);
-    expect(clinks.length).toBeGreaterThan(10);
+    // Now and then over the murmur, not a clatter.
+    expect(clinks.length).toBeGreaterThanOrEqual(3);
+    expect(clinks.length / seconds('coffeeshop')).toBeLessThan(0.5);
     const decays = decayTimes(
       env,
       1000,

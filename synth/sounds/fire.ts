@@ -12,9 +12,11 @@ export const bonfire: Recipe = {
     // Outdoors: more roar, little reflection.
     const f = blaze(ctx, {
       roarHz: 1500,
-      crackleDb: -3,
+      roarDb: -6,
+      flareDb: 26,
+      crackleDb: -6,
       burstRate: 30,
-      popRate: 0.3,
+      popRate: 0.6,
       hissDb: -14,
       width: 0.5,
       activityFloor: 0.6,
@@ -34,9 +36,11 @@ export const fireplace: Recipe = {
     const f = unit(
       blaze(ctx, {
         roarHz: 1200,
-        crackleDb: 0,
+        roarDb: -3,
+        flareDb: 20,
+        crackleDb: -6,
         burstRate: 25,
-        popRate: 0.3,
+        popRate: 0.6,
         hissDb: -16,
         width: 0.5,
         activityFloor: 0.6,
@@ -44,7 +48,8 @@ export const fireplace: Recipe = {
     );
     return ctx.reverb('fireplace-room', f, {
       rt60: 0.8,
-      wet: 0.25,
+      // The room round the crackle, not a hall: a snap with a long, loud tail is heard as a shot.
+      wet: 0.1,
       brightHz: 5000,
       darkHz: 1500,
       predelayMs: 6,

@@ -1,8 +1,8 @@
 import { addAt, addPanned, circularTimes, poissonTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mixInto, modulate, narrowBed, NOISE_BITRATE, peakUnit, unit } from './kit/core.ts';
-import { rain as rainLayers, rainfall } from './kit/rain.ts';
+import { db, mixInto, modulate, narrowBed, NOISE_BITRATE, peakUnit, unit } from './kit/core.ts';
+import { rain as rainLayers, rainfall, tentStrike } from './kit/rain.ts';
 import { thunder } from './kit/thunder.ts';
 import type { Recipe } from './types.ts';
 
@@ -82,7 +82,7 @@ export const rainontent: Recipe = {
   render(ctx) {
     const { n, sr } = ctx;
     // The rain outside, heard through the fabric.
-    const far = unit(rainLayers(ctx, { nearRate: 15, farRate: 2500, lowpass: 1800, plinks: 0 }));
+    const far = unit(rainLayers(ctx, { nearRate: 15, farRate: 2500, lowpass: 5000, plinks: 0 }));
     const intensity = ctx.curve(
       'tent-intensity',
       [
@@ -94,24 +94,9 @@ export const rainontent: Recipe = {
     );
     const hits = ctx.zeros();
     const rng = ctx.rng.fork('tent-drops');
-    const len = Math.round(0.12 * sr);
     for (const t of poissonTimes(rng, n, sr, 22)) {
       const big = rng.chance(0.06);
-      const ev = new Float32Array(len);
-      const exc = Math.round(rng.range(0.0005, big ? 0.003 : 0.0015) * sr);
-      const x = burst(rng, exc);
-      for (let i = 0; i < exc; i++) ev[i] = x[i]! * Math.sin((Math.PI * (i + 0.5)) / exc);
-      // The membrane's "thup" and the fabric's tick.
-      const thup = runBiquad(Float32Array.from(ev), biquad('bp', rng.range(140, 380), rng.range(5, 10), sr));
-      const tick = runBiquad(
-        Float32Array.from(ev),
-        biquad('bp', rng.range(1800, 4500), rng.range(1.5, 3), sr),
-      );
-      let peak = 0;
-      for (let i = 0; i < len; i++) {
-        ev[i] = 6 * thup[i]! + 0.8 * tick[i]!;
-        peak = Math.max(peak, Math.abs(ev[i]!));
-      }
+      const { ev, peak } = tentStrike(sr, rng, big);
       // Levels are peaks: a drop's size, not its filter's ringing, sets how loud it is.
       const g = (db(big ? rng.range(-9, -5) : rng.range(-24, -10)) * intensity[Math.floor(t)]!) / (peak || 1);
       addPanned(hits, ev, t, g, rng.range(-0.9, 0.9));
@@ -129,9 +114,9 @@ export const rainontent: Recipe = {
     }
     const out = ctx.zeros();
     // Levels by peaks against the far rain's RMS.
-    mixInto(out, peakUnit(hits), db(12));
+    mixInto(out, peakUnit(hits), db(18));
     mixInto(out, peakUnit(drips), db(10));
-    mixInto(out, far, db(0));
+    mixInto(out, far, db(-6));
     mixInto(out, ctx.bed('tent-air', shapes.product(shapes.brown(), shapes.highpass(40, 2))), db(-20));
     return ctx.reverb('tent', out, { rt60: 0.25, wet: 0.15, brightHz: 5000, darkHz: 2000 });
   },

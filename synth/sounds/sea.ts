@@ -2,7 +2,7 @@ import { addPanned, circularTimes } from '../dsp/events.ts';
 import { biquad, runBiquad } from '../dsp/filters.ts';
 import type { Rng } from '../dsp/prng.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mixInto, NOISE_BITRATE, unit } from './kit/core.ts';
+import { db, mapCurve, mixInto, modulate, narrowBed, NOISE_BITRATE, unit } from './kit/core.ts';
 import { waves } from './kit/waves.ts';
 import { breeze } from './kit/wind.ts';
 import type { Recipe } from './types.ts';
@@ -14,7 +14,43 @@ export const oceanwaves: Recipe = {
   channels: 2,
   bitrate: NOISE_BITRATE,
   render(ctx) {
-    const w = waves(ctx, { period: 10, crashHz: 7000, size: [0.5, 1] });
+    // Dense breakers, one every 2–5 s, over the surf of farther waves that never quite falls
+    // silent, and foam fizzing as the water runs back.
+    const w = waves(ctx, { period: 3.5, crashHz: 7000, size: [0.5, 1] });
+    const surf = narrowBed(
+      ctx,
+      'surf',
+      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(3000, 2)),
+      0.6,
+    );
+    modulate(
+      surf,
+      ctx.curve(
+        'surf-level',
+        [
+          { seg: [1, 3], amp: 1 },
+          { seg: [5, 12], amp: 1 },
+        ],
+        0.4,
+        1,
+      ),
+    );
+    mixInto(w, unit(surf), db(-8));
+    const foam = ctx.bed('foam', shapes.product(shapes.highpass(2000, 2), shapes.lowpass(8000, 2)));
+    const fizz = ctx.curve(
+      'foam-fizz',
+      [
+        { seg: [0.03, 0.1], amp: 1 },
+        { seg: [0.5, 2], amp: 1 },
+      ],
+      0,
+      1,
+    );
+    modulate(
+      foam,
+      mapCurve(fizz, (v) => v * v),
+    );
+    mixInto(w, unit(foam), db(-14));
     const spray = ctx.bed(
       'spray',
       shapes.product(shapes.pink(), shapes.highpass(400, 2), shapes.lowpass(6000, 2)),

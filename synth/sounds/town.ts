@@ -3,7 +3,7 @@ import { biquad, runBiquad, svf } from '../dsp/filters.ts';
 import { loopPhase, panGains } from '../dsp/curves.ts';
 import type { Rng } from '../dsp/prng.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
+import { burst, db, evenLevel, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
 import { babble } from './kit/voices.ts';
 import type { Recipe } from './types.ts';
 
@@ -40,7 +40,10 @@ export const coffeeshop: Recipe = {
   channels: 2,
   render(ctx) {
     const { n, sr } = ctx;
+    // The talkers at the nearer tables, over the murmur of the whole room: many more voices, none
+    // near, that never all fall silent at once.
     const talk = babble(ctx, { voices: 12, farHz: 2000 });
+    const crowd = babble(ctx, { voices: 24, farHz: 2500, label: 'crowd', crowd: true });
     // Speech's lowest fundamentals carry little across a room.
     for (const ch of talk) runBiquad(ch, biquad('hp', 180, 0.7, sr), true);
     const rng = ctx.rng.fork('cafe-things');
@@ -70,9 +73,19 @@ export const coffeeshop: Recipe = {
       shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(1500, 2)),
     );
     const mix = ctx.zeros();
-    mixInto(mix, unit(talk), db(0));
-    mixInto(mix, unit(things), db(-6));
-    mixInto(mix, unit(room), db(-18));
+    mixInto(mix, unit(talk), db(-6));
+    mixInto(mix, unit(crowd), db(0));
+    mixInto(mix, unit(things), db(-12));
+    mixInto(mix, unit(room), db(-20));
+    // A room full of talk rides at an even level: where the near talkers fall quiet the murmur
+    // is heard the more, so the loudness of the whole moves far less than its parts.
+    evenLevel(mix, sr, 0.6);
+    // A room's sound is dark: its walls, furniture and people soak up the highs. Above that, the
+    // air of the room (the machines, the street through the door) reaches to the top of the band.
+    const dark = ctx.shape(mix, shapes.tilt(-3));
+    for (let c = 0; c < mix.length; c++) mix[c]!.set(dark[c]!);
+    const air = ctx.bed('cafe-air', shapes.product(shapes.pink(), shapes.highpass(2000, 2)));
+    mixInto(mix, unit(air), db(-32));
     return ctx.reverb('cafe-reverb', mix, {
       rt60: 1,
       wet: 1,

@@ -111,7 +111,8 @@ describe('on a phone speaker', () => {
   }
   const cases: Shared[] = [
     { key: 'wind', together: 0.5, swell: 8 },
-    { key: 'oceanwaves', together: 0.5, swell: 10 },
+    // Dense breakers over the farther surf: its troughs are lifted, its waves still heard.
+    { key: 'oceanwaves', together: 0.5, swell: 5 },
     { key: 'seaside', together: 0.5, swell: 10 },
     { key: 'waterfall', together: 0.5, swell: 0 },
   ];

@@ -8,6 +8,7 @@ import { DownloadStatus } from '../../src/protocol/player_protocol.ts';
 import { installNativePlayerService, uninstallNativePlayerService } from '../../src/native/index.ts';
 import { MixEngine } from '../../src/native/mix_engine.ts';
 import type { NativePlayerService } from '../../src/native/player_service.ts';
+import { decodeLoop } from '../../src/native/sound_decoder.ts';
 import { soundFilePath } from '../../src/native/sound_path.ts';
 import { Peer, writeSound } from './peer.ts';
 
@@ -288,7 +289,9 @@ export async function measure(
     const offline = new OfflineAudioContext(2, Math.round(renderSeconds * 48000), 48000);
     const engine = await MixEngine.create(offline);
     for (const [j, bytes] of files.entries()) {
-      const decoded = engine.store(`sound${j}`, await offline.decodeAudioData(bytes.slice(0)));
+      // As the player stores them: a file's loop layout makes it wander over its loop.
+      const { buffer, layout } = await decodeLoop(offline, bytes.slice(0));
+      const decoded = engine.store(`sound${j}`, buffer, 'layout' in layout ? layout.layout : null);
       engine.add(j + 1, decoded, 60, true);
     }
     engine.fadeIn();

@@ -2,6 +2,7 @@ import { randomCurve, type CurveLayer } from '../../dsp/curves.ts';
 import { noiseBed, shapeCircular, type Shape } from '../../dsp/noise.ts';
 import type { Rng } from '../../dsp/prng.ts';
 import { reverb, type ReverbOptions } from '../../dsp/reverb.ts';
+import { onePole } from '../../dsp/filters.ts';
 
 /** What a recipe gets: the loop's length, the rate, its own random stream, the channel count. */
 export class Ctx {
@@ -127,3 +128,15 @@ export function narrowBed(ctx: Ctx, label: string, shape: Shape, width: number):
  * drops' and crackles' edges; 96 kbit/s keeps them at about half again the size.
  */
 export const NOISE_BITRATE = 96000;
+
+/** In place: pulls the level (a 0.3 s running RMS of both channels) toward its mean by `share` (0–1). */
+export function evenLevel(x: Float32Array[], sr: number, share: number): void {
+  const n = x[0]!.length;
+  const p = new Float32Array(n);
+  for (const c of x) for (let i = 0; i < n; i++) p[i]! += c[i]! * c[i]!;
+  onePole(p, 1 / 0.3, sr);
+  onePole(p, 1 / 0.3, sr);
+  let mean = 0;
+  for (let i = 0; i < n; i++) mean += p[i]! / n;
+  for (const c of x) for (let i = 0; i < n; i++) c[i]! *= Math.pow(Math.max(p[i]!, 1e-12) / mean, -share / 2);
+}

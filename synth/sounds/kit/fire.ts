@@ -2,7 +2,7 @@ import { addPanned, poissonTimes } from '../../dsp/events.ts';
 import type { Rng } from '../../dsp/prng.ts';
 import { biquad, runBiquad } from '../../dsp/filters.ts';
 import { shapes } from '../../dsp/noise.ts';
-import { Ctx, db, mapCurve, mixInto, narrowBed, peakUnit, rms, unit } from './core.ts';
+import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, peakUnit, rms, unit } from './core.ts';
 
 export interface BlazeOptions {
   /** Crackle layer RMS against the roar's, dB. */
@@ -13,6 +13,10 @@ export interface BlazeOptions {
   popRate: number;
   /** Roar's low-pass, Hz. */
   roarHz: number;
+  /** Roar's RMS against a unit bed, dB. */
+  roarDb: number;
+  /** How far the fire dies down between flares, dB. */
+  flareDb: number;
   hissDb: number;
   /** Independent share of the roar and hiss in each channel (0: the same in both). */
   width: number;
@@ -66,15 +70,17 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const clickLen = Math.round(0.012 * sr);
   // Each burst is one ember splitting: one place in the field, heard by both ears.
   for (const t of poissonTimes(rng, n, sr, rate, o.burstRate)) {
-    const g = db(8 * rng.gauss());
+    // Bursts vary in level, but none stands far out of the rest: a lone loud snap in a room is
+    // heard as a shot.
+    const g = db(3 * rng.gauss());
     const clicks = 1 + poisson(rng, 5);
     const pan = rng.range(-0.8, 0.8);
     let at = t;
     for (let k = 0; k < clicks; k++) {
       const ev = new Float32Array(clickLen);
-      const decay = rng.range(0.001, 0.003) * sr;
+      const decay = rng.range(0.0005, 0.0015) * sr;
       for (let i = 0; i < clickLen; i++) ev[i] = rng.gauss() * Math.exp(-i / decay);
-      runBiquad(ev, biquad('hp', rng.range(800, 1500), 0.7, sr));
+      runBiquad(ev, biquad('hp', rng.range(1300, 2400), 0.7, sr));
       runBiquad(ev, biquad('lp', rng.range(6000, 12000), 0.7, sr));
       addPanned(crackle, ev, at, g * db(rng.range(-6, 0)), pan);
       at += rng.range(0.003, 0.009) * sr;
@@ -85,19 +91,35 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   for (const t of poissonTimes(prng, n, sr, o.popRate)) {
     const len = Math.round(0.06 * sr);
     const ev = new Float32Array(len);
-    const decay = rng.range(0.006, 0.015) * sr;
+    // A snap, short and bright: a longer, duller pop is heard as a shot.
+    const decay = prng.range(0.001, 0.0025) * sr;
     for (let i = 0; i < len; i++) ev[i] = prng.gauss() * Math.exp(-i / decay) * Math.min(1, i / 8);
-    runBiquad(ev, biquad('bp', prng.logRange(500, 2500), prng.range(0.8, 2), sr));
+    runBiquad(ev, biquad('bp', prng.logRange(2000, 7000), prng.range(0.8, 2), sr));
     addPanned(pops, ev, t, db(prng.range(-4, 4)), prng.range(-0.7, 0.7));
   }
+  // The fire flares and dies down over seconds, roar, hiss and crackle together: a quiet bed
+  // between livelier spells, as a real fire is, not a steady roar.
+  const flare = ctx.curve(
+    'blaze-flare',
+    [
+      { seg: [2, 6], amp: 1 },
+      { seg: [6, 15], amp: 0.7 },
+    ],
+    -o.flareDb,
+    0,
+  );
+  for (let i = 0; i < n; i++) flare[i] = db(flare[i]!);
+  modulate(roar, flare);
+  modulate(hiss, flare);
+  modulate(crackle, flare);
   const out = ctx.zeros();
-  mixInto(out, unit(roar), 1);
+  mixInto(out, unit(roar), db(o.roarDb));
   mixInto(out, unit(hiss), db(o.hissDb));
   const cr = Math.max(...crackle.map(rms));
   mixInto(out, crackle, db(o.crackleDb) / (cr || 1));
-  // Pops stand about 12 dB above the loudest common clicks (levels by peak).
+  // Pops stand well above the loudest common clicks (levels by peak), the fire's sparse accents.
   peakUnit(pops);
-  mixInto(out, pops, db(o.crackleDb + 12));
+  mixInto(out, pops, db(o.crackleDb + 22));
   return out;
 }
 

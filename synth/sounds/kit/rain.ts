@@ -198,3 +198,29 @@ function dropBurst(rng: Rng, sr: number, len: number, centre: number): Float32Ar
   if (peak > 0) for (let i = 0; i < len; i++) ev[i]! /= peak;
   return ev;
 }
+
+/**
+ * A drop striking a tent: the taut fabric's broad crack, of its own brightness each time, over the
+ * membrane's low thump (60–140 Hz). Returns the event and its peak (its level is set by the caller).
+ */
+export function tentStrike(sr: number, rng: Rng, big: boolean): { ev: Float32Array; peak: number } {
+  const len = Math.round(0.12 * sr);
+  const ev = new Float32Array(len);
+  const exc = Math.round(rng.range(0.0008, big ? 0.003 : 0.0018) * sr);
+  const x = burst(rng, exc);
+  for (let i = 0; i < exc; i++) ev[i] = x[i]! * Math.sin((Math.PI * (i + 0.5)) / exc);
+  const thump = runBiquad(Float32Array.from(ev), biquad('bp', rng.range(50, 120), rng.range(5, 10), sr));
+  const crack = runBiquad(
+    Float32Array.from(ev),
+    biquad('bp', rng.logRange(1500, 9000), rng.logRange(0.4, 2), sr),
+  );
+  // Where the drop lands (on a seam, mid-panel, near a pole) sets how much of each is heard.
+  const body = rng.logRange(1.5, 8);
+  const snap = rng.logRange(2.5, 10);
+  let peak = 0;
+  for (let i = 0; i < len; i++) {
+    ev[i] = body * thump[i]! + snap * crack[i]!;
+    peak = Math.max(peak, Math.abs(ev[i]!));
+  }
+  return { ev, peak };
+}

@@ -160,6 +160,10 @@ export interface BabbleOptions {
   voices: number;
   /** Low-pass of the most distant talkers, Hz. */
   farHz: number;
+  /** Names this room's random streams, so two rooms in one sound are different people. */
+  label?: string;
+  /** A crowd: no talker near or louder than the rest, an even murmur (default: one near talker). */
+  crowd?: boolean;
 }
 
 /**
@@ -169,9 +173,10 @@ export interface BabbleOptions {
 export function babble(ctx: Ctx, o: BabbleOptions): Float32Array[] {
   const { n, sr } = ctx;
   if (n % 3 !== 0) throw new Error(`babble needs a loop of a multiple of 3 samples, not ${n}`);
-  const lo = new Ctx(n / 3, sr / 3, ctx.rng.fork('babble'), 1);
+  const tag = o.label ?? '';
+  const lo = new Ctx(n / 3, sr / 3, ctx.rng.fork(`babble${tag}`), 1);
   const out = Array.from({ length: ctx.channels }, () => new Float32Array(lo.n));
-  const rng: Rng = ctx.rng.fork('talkers');
+  const rng: Rng = ctx.rng.fork(`talkers${tag}`);
   for (let v = 0; v < o.voices; v++) {
     const high = rng.chance(0.5);
     const x = voice(lo, `voice-${v}`, {
@@ -179,9 +184,10 @@ export function babble(ctx: Ctx, o: BabbleOptions): Float32Array[] {
       formants: high ? rng.range(1.1, 1.2) : rng.range(0.95, 1.03),
       whisper: rng.chance(0.25),
     });
-    const distance = v === 0 ? 0 : rng.range(0.2, 1);
+    const near = v === 0 && !o.crowd;
+    const distance = near ? 0 : rng.range(o.crowd ? 0.5 : 0.2, 1);
     runBiquad(x, biquad('lp', o.farHz + (6000 - o.farHz) * (1 - distance), 0.7, lo.sr), true);
-    const gain = db(rng.gauss() * 4 - 6 * distance + (v === 0 ? 6 : 0));
+    const gain = db(rng.gauss() * (o.crowd ? 2 : 4) - 6 * distance + (near ? 6 : 0));
     const [gl, gr] = panGains(rng.range(-0.85, 0.85));
     for (let c = 0; c < out.length; c++) {
       const g = gain * (out.length === 2 ? (c === 0 ? gl : gr) : 1);
