@@ -39,7 +39,7 @@ interface Manifest {
 }
 
 describe('installing', () => {
-  it('names the app in its manifest, standalone and portrait in the theme colours, with icons that load', async () => {
+  it('names the app in its manifest, standalone in any orientation and the theme colours, with icons that load', async () => {
     await page.goto(server.baseUrl);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href!, server.baseUrl).href)).json()) as Manifest;
@@ -47,7 +47,7 @@ describe('installing', () => {
       name: 'Mivo睡眠',
       short_name: 'Mivo睡眠',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       start_url: '/',
       theme_color: '#0f1d34',
       background_color: '#0f1d34',
