@@ -50,12 +50,18 @@ async function until(
   }
 }
 
-const barButton = (page: Page, label: string) => bar(page).locator(`button[aria-label="${label}"]`);
+// The timer button's name grows the time left while a timer runs ("定时，剩余 09:59").
+const barButton = (page: Page, label: string) =>
+  bar(page).locator(`button[aria-label="${label}"], button[aria-label^="${label}，"]`);
 const selected = (page: Page) =>
   page
     .locator('.home-tile[data-selected="true"]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-audio-id'))).sort((a, b) => a - b));
-const timerText = (page: Page) => barButton(page, '定时').innerText();
+/** The countdown the bar shows, or '' without a timer. */
+const timerText = async (page: Page) => {
+  const text = bar(page).locator('.player-bar-timer-text');
+  return (await text.count()) === 0 ? '' : ((await text.getAttribute('data-text')) ?? '');
+};
 
 /** The output's loudness now, read once: `outputLevel` waits on page timers, which stand still here. */
 const levelNow = (page: Page) =>

@@ -10,6 +10,7 @@ import {
   proxiedAppForFile,
   selectedIds,
   toasts,
+  APP_TEST_TIMEOUT_MS,
 } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
@@ -17,7 +18,7 @@ const app = proxiedAppForFile();
 // The presets of 噪音 are made of noises only: none of them holds the wind.
 const noiseCard = (page: import('playwright-core').Page) => page.locator('.home-card', { hasText: '噪音' });
 
-describe('a preset behind a stalled download', () => {
+describe('a preset behind a stalled download', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it('given up with the back key, never plays, not even when the files come later', async () => {
     await app().inFreshPage(async (page) => {
       await playOnHome(page, app().url, 3);

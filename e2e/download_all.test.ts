@@ -17,6 +17,7 @@ import { outputLevel } from '../testkit/browser/output_meter.ts';
 import { bar, barPlayImage, phoneContext, startApp, tile } from '../testkit/e2e/controls_support.ts';
 import { formatSize } from '../src/ui/home/download_all.ts';
 import { readManifest, type ManifestSound } from '../server/catalogue.ts';
+import { APP_TEST_TIMEOUT_MS } from '../testkit/server/proxied_app.ts';
 
 let files: MisbehavingServer;
 let server: AppServer;
@@ -126,7 +127,7 @@ async function openDialog() {
   await expect.poll(() => phase(page), { timeout: 20_000 }).toBe('confirm');
 }
 
-describe('下载全部声音', () => {
+describe('下载全部声音', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it('asks with the sum of the missing files sizes, then downloads every one of them, the tiles showing each', async () => {
     serveLibrary(() => ({ pieceSize: 64 * 1024, pieceDelayMs: 10 }));
     await startApp(page, server.baseUrl);

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchChromium } from '../testkit/browser/chromium.ts';
 import { startAppServer, type AppServer } from '../testkit/server/app_server.ts';
 import { phoneContext, startApp, tile } from '../testkit/e2e/controls_support.ts';
+import { APP_TEST_TIMEOUT_MS } from '../testkit/server/proxied_app.ts';
 
 /** How many sounds the catalogue cache file holds, or null while there is none. */
 function cachedSoundCount(page: Page): Promise<number | null> {
@@ -20,7 +21,7 @@ function cachedSoundCount(page: Page): Promise<number | null> {
   });
 }
 
-describe('a restart of the built app with the network up', () => {
+describe('a restart of the built app with the network up', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   let server: AppServer;
   let browser: Browser;
   let context: BrowserContext;

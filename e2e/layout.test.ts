@@ -98,6 +98,40 @@ atEverySize((session, size) => {
     expect(await bar(page()).isVisible()).toBe(true);
   });
 
+  it.runIf(size.size === 'phone')(
+    'lays the grid out anew when the window widens or the phone turns',
+    async () => {
+      /**
+       * The tiles to a row, and the rows built (those in view and the last) that do not stand where
+       * rows of their height, 10 apart, stand: a whole number of steps below the grid's top.
+       */
+      const rows = () =>
+        page().evaluate(() => {
+          const grid = document.querySelector('.home-grid')!.getBoundingClientRect();
+          const built = [...document.querySelectorAll('.home-row')];
+          const misplaced = built.filter((row) => {
+            const r = row.getBoundingClientRect();
+            const steps = (r.top - grid.top) / (r.height + 10);
+            return Math.abs(steps - Math.round(steps)) > 0.01;
+          }).length;
+          return { columns: built[0]?.querySelectorAll('.home-tile').length ?? 0, misplaced };
+        });
+      await page()
+        .locator('.home-scroll')
+        .evaluate((el) => el.scrollTo(0, 0));
+      // A wider window of as many columns (the rows grow, their number stays), then turned, then back.
+      for (const [width, height, columns] of [
+        [430, 844, 3],
+        [844, 390, 6],
+        [390, 844, 3],
+      ] as const) {
+        await page().setViewportSize({ width, height });
+        await expect.poll(async () => (await rows()).columns).toBe(columns);
+        expect(await rows()).toEqual({ columns, misplaced: 0 });
+      }
+    },
+  );
+
   it.each(tour.slice(playing))(
     '$screen: nothing under the bar, no text cut, nothing too large',
     async (stop) => {

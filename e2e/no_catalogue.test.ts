@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Fault } from '../testkit/server/fault_proxy.ts';
 import { answerConsent, homeScreen, startApp, tile } from '../testkit/e2e/controls_support.ts';
-import { proxiedAppForFile } from '../testkit/server/proxied_app.ts';
+import { proxiedAppForFile, APP_TEST_TIMEOUT_MS } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
@@ -28,7 +28,7 @@ function spoilCache(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
-describe('a start without a catalogue', () => {
+describe('a start without a catalogue', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it.each<{ name: string; fault: Fault }>([
     { name: 'the API answering 500', fault: { kind: 'status', status: 500 } },
     { name: 'the API answering an HTML page', fault: { kind: 'html' } },

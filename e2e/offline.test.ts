@@ -13,6 +13,7 @@ import {
   tile,
   type PhoneApp,
 } from '../testkit/e2e/controls_support.ts';
+import { APP_TEST_TIMEOUT_MS } from '../testkit/server/proxied_app.ts';
 
 let app: PhoneApp;
 let server: AppServer;
@@ -38,7 +39,7 @@ interface Manifest {
 }
 
 describe('installing', () => {
-  it('names the app in its manifest, standalone and portrait in the theme colours, with icons that load', async () => {
+  it('names the app in its manifest, standalone in any orientation and the theme colours, with icons that load', async () => {
     await page.goto(server.baseUrl);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href!, server.baseUrl).href)).json()) as Manifest;
@@ -46,7 +47,7 @@ describe('installing', () => {
       name: 'Mivo睡眠',
       short_name: 'Mivo睡眠',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       start_url: '/',
       theme_color: '#0f1d34',
       background_color: '#0f1d34',
@@ -66,7 +67,7 @@ describe('installing', () => {
   });
 });
 
-describe('a start without network', () => {
+describe('a start without network', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it('after a first visit, starts the app and plays a sound that was downloaded', async () => {
     await startApp(page, server.baseUrl);
     await tile(page, 2).locator('button').click();

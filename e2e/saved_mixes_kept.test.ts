@@ -10,6 +10,7 @@ import {
   playOnHome,
   proxiedAppForFile,
   saveMix,
+  APP_TEST_TIMEOUT_MS,
 } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
@@ -22,7 +23,7 @@ async function reopen(page: Page): Promise<void> {
   await barBecomes(page).toBe('paused');
 }
 
-describe('a saved mix', () => {
+describe('a saved mix', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it.each([0, 300, 1000])('is there after a reload %i ms after the save', async (ms) => {
     await app().inFreshPage(async (page) => {
       await playOnHome(page, app().url, 2);

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerConsent, bar, homeScreen, tile } from '../testkit/e2e/controls_support.ts';
-import { barShows, proxiedAppForFile, toasts } from '../testkit/server/proxied_app.ts';
+import { barShows, proxiedAppForFile, toasts, APP_TEST_TIMEOUT_MS } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
 
@@ -21,7 +21,7 @@ async function openWithoutCatalogue(page: Page, fragment: string): Promise<void>
 
 type Case = { name: string; fragment: string; reload: boolean; title: string | null; told: string | null };
 
-describe('a shared link opened with no catalogue to be had', () => {
+describe('a shared link opened with no catalogue to be had', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it.each<Case>([
     {
       name: 'stands in the bar once the catalogue comes',

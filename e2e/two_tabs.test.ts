@@ -10,6 +10,7 @@ import {
   proxiedAppForFile,
   saveMix,
   tapTile,
+  APP_TEST_TIMEOUT_MS,
 } from '../testkit/server/proxied_app.ts';
 
 const app = proxiedAppForFile();
@@ -24,7 +25,7 @@ async function twoTabs(a: Page, context: BrowserContext): Promise<[Page, Page]> 
   return [a, b];
 }
 
-describe('two tabs of the app', () => {
+describe('two tabs of the app', { timeout: APP_TEST_TIMEOUT_MS }, () => {
   it('keep both saved mixes when each saves one and the first then plays a preset', async () => {
     await app().inFreshPage(async (first, context) => {
       const [a, b] = await twoTabs(first, context);

@@ -1,7 +1,10 @@
 /** The pictures of the app for install sheets and stores, made by scripts/make_screenshots.ts from the running app. */
 
-/** A phone's screen for the store: 360 × 640 CSS pixels at three times the density, 1080 × 1920 (9:16). */
-export const phone = { width: 360, height: 640, scale: 3 } as const;
+/**
+ * A large phone's screen for the store: 405 × 720 CSS pixels at 8/3 the density, 1080 × 1920 (9:16).
+ * Wide enough that the bar's title keeps a few characters a line beside its five buttons.
+ */
+export const phone = { width: 405, height: 720, scale: 8 / 3 } as const;
 /** A desktop window for the "wide" install sheet: 1280 × 720 at 1.5, 1920 × 1080. */
 export const wide = { width: 1280, height: 720, scale: 1.5 } as const;
 /** Google Play's feature graphic: 1024 × 500. */
@@ -34,7 +37,7 @@ export function manifestScreenshots() {
     const screen = screenOf(form);
     return {
       src: `/screenshots/${file}`,
-      sizes: `${screen.width * screen.scale}x${screen.height * screen.scale}`,
+      sizes: `${Math.round(screen.width * screen.scale)}x${Math.round(screen.height * screen.scale)}`,
       type: 'image/png',
       form_factor: form,
       label,

@@ -72,8 +72,9 @@ interface Start {
 
 const started: { child: ChildProcess; pids: number[] }[] = [];
 
-function npmStart(env: Record<string, string>): Start {
-  const child = spawn('npm', ['start'], {
+/** `npm start`, or with `script` another script that starts the server (`npm run server`). */
+function npmStart(env: Record<string, string>, script = 'start'): Start {
+  const child = spawn('npm', ['run', script], {
     cwd: projectRoot,
     env: {
       PATH: process.env.PATH,
@@ -144,13 +145,14 @@ function readyPort(start: Start): Promise<number> {
 
 describe('npm start', () => {
   it.each([
-    { signal: 'SIGTERM', workers: '2' },
-    { signal: 'SIGINT', workers: '2' },
-    { signal: 'SIGTERM', workers: '1' },
+    { signal: 'SIGTERM', workers: '2', script: 'start' },
+    { signal: 'SIGINT', workers: '2', script: 'start' },
+    { signal: 'SIGTERM', workers: '1', script: 'start' },
+    { signal: 'SIGTERM', workers: '2', script: 'server' },
   ] as const)(
-    'stops with all it started on $signal to its own pid ($workers workers)',
-    async ({ signal, workers }) => {
-      const start = npmStart({ PORT: '0', WORKERS: workers });
+    'npm run $script stops with all it started on $signal to its own pid ($workers workers)',
+    async ({ signal, workers, script }) => {
+      const start = npmStart({ PORT: '0', WORKERS: workers }, script);
       const port = await readyPort(start);
       const tree = descendants(start.child.pid!);
       // The server and each worker (and whatever sits between them and npm).
@@ -161,7 +163,7 @@ describe('npm start', () => {
       const { code } = await within(start.exit, 60_000, () => `npm start still runs after ${signal}`);
       expect(code).toBe(0);
       await expect.poll(() => alive(tree), { timeout: 30_000 }).toEqual([]);
-      expect(await portFree(port)).toBe(true);
+      await expect.poll(() => portFree(port), { timeout: 30_000 }).toBe(true);
     },
   );
 
@@ -175,7 +177,7 @@ describe('npm start', () => {
     process.kill(primary!, 'SIGKILL');
     await within(start.exit, 60_000, () => 'npm start still runs without its server');
     await expect.poll(() => alive(workers), { timeout: 30_000 }).toEqual([]);
-    expect(await portFree(port)).toBe(true);
+    await expect.poll(() => portFree(port), { timeout: 30_000 }).toBe(true);
   });
 
   it.each([{ workers: '2' }, { workers: '1' }])(

@@ -78,10 +78,14 @@ export class WholeFiles {
         }
       }
       await current.handle.close().catch(() => {});
-      if (Date.now() + Math.max(wait, 50) > deadline) return 'busy';
       await new Promise((resolve) => setTimeout(resolve, Math.max(wait, 50)));
       const again = await this.root.open([name]);
       if (!again) return null;
+      // Only a file that goes on changing runs out the bound; a busy process waking late does not.
+      if (again.stat.ctimeMs !== current.stat.ctimeMs && Date.now() > deadline) {
+        await again.handle.close().catch(() => {});
+        return 'busy';
+      }
       current = again;
     }
   }

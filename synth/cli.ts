@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { parseArgs } from 'node:util';
+import { commandLine } from './command_line.ts';
 import { DEFAULT_SEED, defaultJobs, generateLibrary } from './library.ts';
 import { figureLine, writeReport } from './report/report.ts';
 
@@ -12,32 +12,17 @@ const usage = `usage: npm run synth -- [--out DIR] [--only key,key] [--seed N] [
   --report DIR  also write a spectrogram sheet and measured figures for every sound into DIR
   --force       generate even when the library is current`;
 
-function fail(message: string): never {
-  console.error(`synth: ${message}\n\n${usage}`);
-  process.exit(2);
-}
-
-let args;
-try {
-  args = parseArgs({
-    options: {
-      out: { type: 'string', default: 'library' },
-      only: { type: 'string' },
-      seed: { type: 'string' },
-      jobs: { type: 'string' },
-      report: { type: 'string' },
-      force: { type: 'boolean', default: false },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-  }).values;
-} catch (e) {
-  fail((e as Error).message);
-}
-if (args.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const command = commandLine('synth', usage, {
+  out: { type: 'string', default: 'library' },
+  only: { type: 'string' },
+  seed: { type: 'string' },
+  jobs: { type: 'string' },
+  report: { type: 'string' },
+  force: { type: 'boolean', default: false },
+});
+const args = command.args;
+// Typed here so that a call to it narrows what follows.
+const fail: (message: string) => never = command.fail;
 const int = (name: string, v: string | undefined, min: number, max: number): number | undefined => {
   if (v === undefined) return undefined;
   if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max)

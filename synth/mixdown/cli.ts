@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { commandLine } from '../command_line.ts';
 import { MAX_MINUTES, MAX_SOUNDS, renderToWav, resolveSounds } from './mixdown.ts';
 
 const usage = `usage: npm run render -- --sounds key:volume,… --minutes N --out FILE.wav [--seed N]
@@ -9,30 +9,15 @@ const usage = `usage: npm run render -- --sounds key:volume,… --minutes N --ou
   --seed     the mix's seed, a whole number 0–4294967295 (default 1): the same seed plays the same way
   LIBRARY_DIR  the sound library (default: library)`;
 
-function fail(message: string): never {
-  console.error(`render: ${message}\n\n${usage}`);
-  process.exit(2);
-}
-
-let args;
-try {
-  args = parseArgs({
-    options: {
-      sounds: { type: 'string' },
-      minutes: { type: 'string' },
-      out: { type: 'string' },
-      seed: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-  }).values;
-} catch (e) {
-  fail((e as Error).message);
-}
-if (args.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const command = commandLine('render', usage, {
+  sounds: { type: 'string' },
+  minutes: { type: 'string' },
+  out: { type: 'string' },
+  seed: { type: 'string' },
+});
+const args = command.args;
+// Typed here so that a call to it narrows what follows.
+const fail: (message: string) => never = command.fail;
 if (!args.sounds) fail('--sounds is missing');
 if (args.minutes === undefined) fail('--minutes is missing');
 if (!args.out) fail('--out is missing');

@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { commandLine } from '../command_line.ts';
 import { defaultJobs } from '../library.ts';
 import { runPool } from '../pool.ts';
 import { readManifest } from './mixdown.ts';
@@ -10,30 +10,15 @@ Renders each sound alone at volume 100 as the player plays it and prints, per so
 correlation of its 50 ms band-level deviations at lags from 5 s to 25 min (with at least 5 min of
 overlap) and at which lag. LIBRARY_DIR: the sound library (default: library).`;
 
-function fail(message: string): never {
-  console.error(`repetition: ${message}\n\n${usage}`);
-  process.exit(2);
-}
-
-let args;
-try {
-  args = parseArgs({
-    options: {
-      sounds: { type: 'string' },
-      minutes: { type: 'string', default: '30' },
-      seed: { type: 'string', default: '1' },
-      jobs: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-  }).values;
-} catch (e) {
-  fail((e as Error).message);
-}
-if (args.help) {
-  console.log(usage);
-  process.exit(0);
-}
+const command = commandLine('repetition', usage, {
+  sounds: { type: 'string' },
+  minutes: { type: 'string', default: '30' },
+  seed: { type: 'string', default: '1' },
+  jobs: { type: 'string' },
+});
+const args = command.args;
+// Typed here so that a call to it narrows what follows.
+const fail: (message: string) => never = command.fail;
 const minutes = Number(args.minutes);
 if (!(minutes >= 6 && minutes <= 120)) fail(`--minutes must be 6–120, not "${args.minutes}"`);
 const seed = Number(args.seed);

@@ -11,7 +11,7 @@ export const phoneLimits = { width: 430, tile: (430 - 30) / 3, card: ((430 - 50)
  *   (the bar shows through the translucent panels), one of the home screen whose centre, or more
  *   than half of what shows of it, is under the bar;
  * - text cut: a line partly outside a box that clips without scrolling (or the screen), text that
- *   ends in an ellipsis, a history entry partly out of its list;
+ *   ends in an ellipsis (the bar's title apart, made so), a history entry partly out of its list;
  * - a sound tile or a category card larger than on the widest phone; a dialog or sheet wider than
  *   that phone or not centred; a player bar not centred or wider than 600.
  */
@@ -104,6 +104,8 @@ export function layoutFaults(page: Page): Promise<string[]> {
       const clamped =
         s.textOverflow === 'ellipsis' || (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
       if (!clamped || !visible(el) || (el.textContent?.trim() ?? '') === '') continue;
+      // The bar's title is made to end in an ellipsis after two lines.
+      if (el.classList.contains('player-bar-title')) continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         faults.push(`"${el.textContent!.trim().slice(0, 24)}" ends in an ellipsis`);
       }

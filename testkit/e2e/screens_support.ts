@@ -234,7 +234,8 @@ export function screenTour(session: TourSession): TourStop[] {
       screen: 'the play history with entries',
       reach: async () => {
         await goBack(page(), saveCard(page()));
-        await playMoreMixes(page(), [[4, 5, 6, 7, 8, 10], [3]]);
+        // The last one, which the sheet shows first, with more tags than a line holds.
+        await playMoreMixes(page(), [[3], [4, 5, 6, 7, 8, 10]]);
         await openHistory(page());
         await historyPanel(page()).locator('.history-entry').nth(2).waitFor({ timeout: 10_000 });
       },

@@ -175,3 +175,9 @@ export async function soundPath(app: ProxiedApp, audioId: number): Promise<strin
 /** How many times the page asked for a path through the proxy. */
 export const requestsFor = (app: ProxiedApp, path: string) =>
   app.proxy.requests.filter((r) => r.method === 'GET' && r.path.split('?')[0] === path).length;
+
+/**
+ * What a test of the built app may take: it opens a fresh browser context and starts the app, often
+ * more than once, which on a machine busy with other browsers takes well over the usual limit.
+ */
+export const APP_TEST_TIMEOUT_MS = 120_000;

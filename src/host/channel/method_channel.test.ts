@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MethodChannel,
   MissingPluginException,
@@ -63,15 +63,18 @@ describe.each(sides)('a call from the %s side to the %s side', (from) => {
   it('answers each call once, with its own reply, handling calls in the order sent', async () => {
     const { caller, callee } = ends(from);
     const order: number[] = [];
+    const finish = new Map<number, () => void>();
     callee.setMethodCallHandler(async (call) => {
       const n = call.arguments as number;
       order.push(n);
-      // Later calls finish first, so replies cannot be matched by arrival.
-      await new Promise((r) => setTimeout(r, (5 - n) * 5));
+      await new Promise<void>((r) => finish.set(n, r));
       return n * 10;
     });
-    const replies = await Promise.all([1, 2, 3, 4].map((n) => caller.invokeMethod('n', n)));
-    expect(replies).toEqual([10, 20, 30, 40]);
+    const replies = Promise.all([1, 2, 3, 4].map((n) => caller.invokeMethod('n', n)));
+    await vi.waitFor(() => expect(finish.size).toBe(4));
+    // Later calls finish first, so replies cannot be matched by arrival.
+    for (const n of [4, 3, 2, 1]) finish.get(n)!();
+    expect(await replies).toEqual([10, 20, 30, 40]);
     expect(order).toEqual([1, 2, 3, 4]);
   });
 });

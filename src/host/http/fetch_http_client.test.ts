@@ -162,7 +162,11 @@ describe('connections', () => {
     const controller = new AbortController();
     if (when < 0) controller.abort();
     const p = createHttpClient().get(server.url('/c'), { signal: controller.signal });
-    setTimeout(() => controller.abort(), 150);
+    // Once the server has the request: it then holds the headers, or the rest of the body.
+    if (when >= 0) {
+      await expect.poll(() => server.requests.length).toBe(1);
+      controller.abort();
+    }
     expect(await outcome(p)).toBe('cancelled');
   });
 
@@ -279,7 +283,12 @@ describe('download into a file', () => {
     file: Uint8Array | null;
   }
 
-  async function run(reply: Reply, options: HttpClientOptions = {}, signal?: AbortSignal): Promise<Run> {
+  async function run(
+    reply: Reply,
+    options: HttpClientOptions = {},
+    signal?: AbortSignal,
+    onReceived?: (received: number) => void,
+  ): Promise<Run> {
     server.on('GET', '/sound.ogg', reply);
     const progress: Array<[number, number]> = [];
     let opened = false;
@@ -291,7 +300,10 @@ describe('download into a file', () => {
           await fs.createDirectory('/Noise', { recursive: true });
           return fs.openWrite('/Noise/a.temp');
         },
-        onProgress: (received, total) => progress.push([received, total]),
+        onProgress: (received, total) => {
+          progress.push([received, total]);
+          onReceived?.(received);
+        },
       })
       .then(
         (r) => `${r.status} total=${r.total} received=${r.received}`,
@@ -361,8 +373,10 @@ describe('download into a file', () => {
 
   it('a cancelled download leaves no file', async () => {
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 150);
-    const r = await run({ body, pieceSize: 500, stallAfter: 1000 }, {}, controller.signal);
+    // Cancelled where the body stalls, a third of the way in.
+    const r = await run({ body, pieceSize: 500, stallAfter: 1000 }, {}, controller.signal, (received) => {
+      if (received >= 1000) controller.abort();
+    });
     expect(r).toMatchObject({ result: 'cancelled', opened: true, file: null });
   });
 

@@ -586,7 +586,9 @@ describe('the play history', () => {
     await page.clock.fastForward(5000);
     expect(await toast()).toBe('已删除');
     await page.clock.fastForward(1500);
-    expect(await toast()).toBe(null);
+    // The page draws the toast's going a moment after its timer; a bound well short of the seconds a
+    // longer-lived toast would still need on the running clock.
+    await expect.poll(toast, { timeout: 1000 }).toBe(null);
 
     await page.getByRole('button', { name: '全部清空' }).click();
     await page.waitForFunction(() => window.controls.sent.some((c) => c.method === 'allDeletePlayHistory'));
