@@ -148,6 +148,14 @@ describe('coffee shop', () => {
     );
     expect(median(decays)).toBeLessThan(0.2);
   });
+
+  it('leaves room for rain: little of its murmur where rain’s drops strike (3.5–7 kHz)', () => {
+    const x = heard('coffeeshop');
+    // Medians, so the sparse clinks do not count. With the drop band as full as the room's tilt
+    // alone left it (−16 dB under 1–2 kHz), rain under the café was masked out of the ear's top ten.
+    const level = (lo: number, hi: number) => median(Array.from(toDb(bandEnvelope(x, SR, lo, hi, 10, 2))));
+    expect(level(3500, 7000) - level(1000, 2000)).toBeLessThan(-18);
+  });
 });
 
 describe('creatures', () => {

@@ -73,8 +73,11 @@ export const coffeeshop: Recipe = {
       shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(1500, 2)),
     );
     const mix = ctx.zeros();
-    mixInto(mix, unit(talk), db(-6));
-    mixInto(mix, unit(crowd), db(0));
+    // The murmur leaves a hollow around 5 kHz, where rain's drops strike, so rain on the windows
+    // mixed with the café stays heard; the cups' clinks keep their ring.
+    const hollow = (x: Float32Array[]) => ctx.shape(x, shapes.bell(5000, -14, 1.4));
+    mixInto(mix, unit(hollow(talk)), db(-6));
+    mixInto(mix, unit(hollow(crowd)), db(0));
     mixInto(mix, unit(things), db(-12));
     mixInto(mix, unit(room), db(-20));
     // A room full of talk rides at an even level: where the near talkers fall quiet the murmur
