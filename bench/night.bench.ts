@@ -7,7 +7,7 @@
 // errors the page met, what the timer did and what the play history holds.
 import type { CDPSession, Page } from 'playwright-core';
 import { bar, barPlayImage, openPhoneApp, startApp, tile } from '../testkit/e2e/controls_support.ts';
-import { outputLevel } from '../testkit/browser/output_meter.ts';
+import { outputLevel, outputLevelNow } from '../testkit/browser/output_meter.ts';
 
 const HOUR = 3600_000;
 const MINUTE = 60_000;
@@ -62,20 +62,6 @@ const timerText = async (page: Page) => {
   const text = bar(page).locator('.player-bar-timer-text');
   return (await text.count()) === 0 ? '' : ((await text.getAttribute('data-text')) ?? '');
 };
-
-/** The output's loudness now, read once: `outputLevel` waits on page timers, which stand still here. */
-const levelNow = (page: Page) =>
-  page.evaluate(`(() => {
-    let peak = 0;
-    for (const m of window.__meters ?? []) {
-      const data = new Float32Array(m.fftSize);
-      m.getFloatTimeDomainData(data);
-      let sum = 0;
-      for (const v of data) sum += v * v;
-      peak = Math.max(peak, Math.sqrt(sum / data.length));
-    }
-    return peak;
-  })()`) as Promise<number>;
 
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -143,7 +129,7 @@ export default async function nightBench(): Promise<void> {
       if (inHour === 30 * MINUTE) await context.setOffline(false);
       // Once an hour, back in sight and online: still the whole mix, still heard.
       if (inHour === 45 * MINUTE) {
-        const level = await levelNow(page);
+        const level = await outputLevelNow(page);
         const ids = await selected(page);
         if (level <= 0.005 || ids.join() !== SOUNDS.join())
           faults.push(`at ${(now / HOUR).toFixed(2)} h: level ${level.toFixed(4)}, sounds ${ids.join(' ')}`);

@@ -157,8 +157,10 @@ export function resolveSounds(dir: string, wanted: { name: string; volume: numbe
   });
 }
 
-function wavHeader(frames: number): Buffer {
-  const data = frames * 4;
+/** The 44-byte header of a 16-bit PCM WAV of `frames` frames. */
+export function wavHeader(frames: number, channels = 2, rate = RATE): Buffer {
+  const frameBytes = channels * 2;
+  const data = frames * frameBytes;
   const h = Buffer.alloc(44);
   h.write('RIFF', 0, 'ascii');
   h.writeUInt32LE(36 + data, 4);
@@ -166,10 +168,10 @@ function wavHeader(frames: number): Buffer {
   h.write('fmt ', 12, 'ascii');
   h.writeUInt32LE(16, 16);
   h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(2, 22);
-  h.writeUInt32LE(RATE, 24);
-  h.writeUInt32LE(RATE * 4, 28);
-  h.writeUInt16LE(4, 32);
+  h.writeUInt16LE(channels, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * frameBytes, 28);
+  h.writeUInt16LE(frameBytes, 32);
   h.writeUInt16LE(16, 34);
   h.write('data', 36, 'ascii');
   h.writeUInt32LE(data, 40);

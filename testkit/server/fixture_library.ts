@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadCatalogue } from '../../server/catalogue.ts';
+import { wavHeader } from '../../synth/mixdown/mixdown.ts';
 
 export interface FixtureLibrary {
   dir: string;
@@ -23,20 +24,7 @@ export function toneWav(id: number, seconds = 0.5): Buffer {
   for (let i = 0; i < samples; i++) {
     data.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * hz * i) / SAMPLE_RATE)), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return Buffer.concat([wavHeader(samples, 1, SAMPLE_RATE), data]);
 }
 
 /** Writes the library into `dir` for the sounds of the catalogue at `cataloguePath`. */
