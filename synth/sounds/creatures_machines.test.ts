@@ -12,6 +12,7 @@ import {
 } from '../../testkit/synth/analysis.ts';
 import { decayTimes, modulationEnergy, spectralLines } from '../../testkit/synth/machine_measures.ts';
 import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
+import { fft } from '../dsp/fft.ts';
 import { WASH_CYCLES, washCycleStarts, washingmachine } from './machines.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
@@ -21,6 +22,22 @@ const { channels } = shippedLibrary();
 const heard = (key: string) => mid(channels(key));
 const seconds = (key: string) => channels(key)[0]!.length / SR;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+
+/** The strongest spectral line between lo and hi Hz in a frame, dB over the median of the octave around. */
+function lineOver(frame: Float32Array, lo: number, hi: number): number {
+  const n = frame.length;
+  const re = Float64Array.from(frame, (v, i) => v * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
+  const im = new Float64Array(n);
+  fft(re, im);
+  const bin = (f: number) => Math.round((f * n) / SR);
+  const p = (k: number) => re[k]! * re[k]! + im[k]! * im[k]!;
+  let peak = 0;
+  for (let k = bin(lo); k <= bin(hi); k++) peak = Math.max(peak, p(k));
+  const around: number[] = [];
+  for (let k = bin(Math.sqrt(lo * hi) / Math.SQRT2); k <= bin(Math.sqrt(lo * hi) * Math.SQRT2); k++)
+    around.push(p(k));
+  return 10 * Math.log10(peak / median(around));
+}
 
 describe('fan', () => {
   it('hums at its 220 Hz blade pass with the first harmonics', () => {
@@ -117,11 +134,24 @@ describe('train', () => {
     expect(periodOf(env, 1000, 0.08, 0.2)).toBeCloseTo(0.125, 1);
   });
 
-  it('strikes about four axles per rail length (3–5 clacks a second)', () => {
+  it('strikes about four axles per rail length, each standing out of the roar', () => {
+    // Four axles pass each joint, every 1.25 s: 3.2 strikes a second, each rising ≥ 6 dB over
+    // the roar around it (a roar that swallows its strikes has no clickety-clack).
     const env = toDb(bandEnvelope(heard('train'), SR, 150, 4000, 1000, 100));
-    const rate = onsets(env, 1000, 4, 0.05).length / 60;
-    expect(rate).toBeGreaterThan(3);
-    expect(rate).toBeLessThan(5);
+    const rate = onsets(env, 1000, 6, 0.05).length / seconds('train');
+    expect(rate).toBeGreaterThan(2.4);
+    expect(rate).toBeLessThan(3.6);
+  });
+
+  it('squeals only now and then: no 3.2 kHz line through most of the ride', () => {
+    const x = heard('train');
+    const frame = SR / 2;
+    const spells: boolean[] = [];
+    for (let at = 0; at + frame <= x.length; at += frame)
+      spells.push(lineOver(x.subarray(at, at + frame), 3000, 3400) > 12);
+    const share = spells.filter(Boolean).length / spells.length;
+    expect(share).toBeLessThan(0.4);
+    expect(share).toBeGreaterThan(0.05);
   });
 });
 
