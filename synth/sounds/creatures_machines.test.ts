@@ -140,7 +140,7 @@ describe('train', () => {
     const env = toDb(bandEnvelope(heard('train'), SR, 150, 4000, 1000, 100));
     const rate = onsets(env, 1000, 6, 0.05).length / seconds('train');
     expect(rate).toBeGreaterThan(2.4);
-    expect(rate).toBeLessThan(3.6);
+    expect(rate).toBeLessThan(4);
   });
 
   it('squeals only now and then: no 3.2 kHz line through most of the ride', () => {

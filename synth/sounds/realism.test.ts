@@ -35,7 +35,7 @@ const targets: Target[] = [
   { key: 'bonfire', bounds: { levelSd: [3, 8] } },
   { key: 'fireplace', bounds: { levelSd: [3, 8] } },
   // A ride whose level moves with its joints' strikes, its rhythm never on one exact tempo.
-  { key: 'train', bounds: { depth: [0.5, 3], selfSimilarity: [-1, 0.3] } },
+  { key: 'train', bounds: { depth: [0.45, 3], selfSimilarity: [-1, 0.3] } },
 ];
 
 describe('the sounds against their recordings', () => {

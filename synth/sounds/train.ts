@@ -1,7 +1,7 @@
 import { addPanned } from '../dsp/events.ts';
 import { svf } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
-import { db, mixInto, modulate, unit, type Ctx } from './kit/core.ts';
+import { db, mixInto, modulate, narrowBed, unit, type Ctx } from './kit/core.ts';
 import { jointStrike, railClack, rattle } from './kit/rail.ts';
 import type { Recipe } from './types.ts';
 
@@ -51,6 +51,11 @@ export const TRAIN_SPEED = 20;
 export const RAIL_LENGTH = 25;
 /** How far the speed wanders either way, as a share of it. */
 const SPEED_WANDER = 0.05;
+/**
+ * The independent share of the two ears' rail roar: it comes from under the listener, heard much
+ * alike in both ears, so a phone's mono sum keeps its weight against the strikes.
+ */
+const UNDERFOOT = 0.3;
 /** Seconds for the coach to settle after a strike. */
 const SETTLE = 0.2;
 
@@ -191,9 +196,9 @@ export function renderTrain(ctx: Ctx, lv: TrainLevels): Float32Array[] {
   );
   // A corrugated rail roars at the speed over the ripples' spacing (20 m/s over 3 cm: ~700 Hz), a
   // narrow band that hums; the coach's floor answers an octave lower.
-  const corrugation = ctx.bed('corrugation', shapes.bandpass(700, lv.corrugationQ));
-  const corrugationWide = ctx.bed('corrugation-wide', shapes.bandpass(700, 8));
-  const floor = ctx.bed('floor', shapes.bandpass(350, 8));
+  const corrugation = narrowBed(ctx, 'corrugation', shapes.bandpass(700, lv.corrugationQ), UNDERFOOT);
+  const corrugationWide = narrowBed(ctx, 'corrugation-wide', shapes.bandpass(700, 8), UNDERFOOT);
+  const floor = narrowBed(ctx, 'floor', shapes.bandpass(350, 8), UNDERFOOT);
   const shake = ctx.zeros();
   rattle(
     shake,
