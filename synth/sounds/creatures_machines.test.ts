@@ -12,7 +12,7 @@ import {
 } from '../../testkit/synth/analysis.ts';
 import { decayTimes, modulationEnergy, spectralLines } from '../../testkit/synth/machine_measures.ts';
 import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
-import { WASH_CYCLES, washCycleStarts, washingmachine } from './machines.ts';
+import { WASH_CYCLES, washCycleStarts, washingmachine } from './washing_machine.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
 // (decoded here): the tones, rhythms and events that make each one what its name says.
