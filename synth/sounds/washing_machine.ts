@@ -187,7 +187,7 @@ export const washingmachine: Recipe = {
     mixInto(mix, unit([motor]), db(-8));
     mixInto(mix, unit([whine]), db(-13));
     mixInto(mix, unit(ticks), db(-20));
-    mixInto(mix, unit(thumps), db(-30));
+    mixInto(mix, unit(thumps), db(-22));
     // The machine's rumble holds its level through the rests: the surges are heard in the band,
     // not as the whole sound rising and falling.
     evenLevel(mix, sr, 0.6);
