@@ -24,25 +24,29 @@ const seconds = (key: string) => channels(key)[0]!.length / SR;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
 
 /**
- * The line standing furthest out of its neighbourhood (its bin over the median of the bins within
- * ±15, ±3 left out) between `lo` and `hi` Hz, in 2^15 samples from `at` seconds on, Hz.
+ * The steady line standing furthest out of its neighbourhood between `lo` and `hi` Hz over 0.8 s
+ * from `at` seconds on, Hz: each bin's median power over frames of 8192 samples (so a passing
+ * bubble or knock is no line), against the median of the bins within ±15 (±3 left out).
  */
-function peakLine(x: Float32Array, at: number, lo: number, hi: number): number {
-  const size = 1 << 15;
-  const re = new Float64Array(size);
-  const im = new Float64Array(size);
-  const from = Math.round(at * SR);
-  for (let i = 0; i < size; i++)
-    re[i] = x[(from + i) % x.length]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
-  fft(re, im);
-  const p = (k: number) => re[k]! ** 2 + im[k]! ** 2;
+function steadyLine(x: Float32Array, at: number, lo: number, hi: number): number {
+  const size = 8192;
+  const frames: Float64Array[] = [];
+  for (let from = Math.round(at * SR); from + size <= Math.round((at + 0.8) * SR); from += size / 2) {
+    const re = new Float64Array(size);
+    const im = new Float64Array(size);
+    for (let i = 0; i < size; i++)
+      re[i] = x[(from + i) % x.length]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
+    fft(re, im);
+    frames.push(re.map((r, k) => r * r + im[k]! * im[k]!));
+  }
+  const p = (k: number) => median(frames.map((f) => f[k]!));
   let best = 0;
-  let bestDb = -Infinity;
+  let bestRatio = -Infinity;
   for (let k = Math.ceil((lo * size) / SR); k <= (hi * size) / SR; k++) {
     const around: number[] = [];
     for (let j = k - 15; j <= k + 15; j++) if (Math.abs(j - k) > 3) around.push(p(j));
-    const d = p(k) / median(around);
-    if (d > bestDb) [best, bestDb] = [k, d];
+    const ratio = p(k) / median(around);
+    if (ratio > bestRatio) [best, bestRatio] = [k, ratio];
   }
   return (best * SR) / size;
 }
@@ -123,9 +127,9 @@ describe('washing machine', () => {
     const x = heard('washingmachine');
     const starts = [...washCycleStarts(), seconds('washingmachine')];
     for (let k = 0; k + 1 < starts.length; k++) {
-      const run = peakLine(x, (starts[k]! + starts[k + 1]!) / 2 - 0.35, 100, 400);
+      const run = steadyLine(x, (starts[k]! + starts[k + 1]!) / 2 - 0.4, 100, 400);
       // The last moments of the cycle's rest, just before the next run starts.
-      const rest = peakLine(x, starts[k + 1]! - 0.9, 100, 400);
+      const rest = steadyLine(x, starts[k + 1]! - 0.95, 100, 400);
       expect(Math.abs(rest / run - 1)).toBeLessThan(0.05);
     }
   });

@@ -3,6 +3,7 @@ import { addPanned } from '../dsp/events.ts';
 import { biquad, onePole, runBiquad } from '../dsp/filters.ts';
 import { shapes } from '../dsp/noise.ts';
 import { burst, db, evenLevel, mapCurve, mixInto, modulate, narrowBed, unit } from './kit/core.ts';
+import { bubbles } from './kit/water.ts';
 import type { Recipe } from './types.ts';
 
 /**
@@ -188,6 +189,17 @@ export const washingmachine: Recipe = {
     mixInto(mix, unit([whine]), db(-13));
     mixInto(mix, unit(ticks), db(-20));
     mixInto(mix, unit(thumps), db(-22));
+    // The wash water stirred by the drum: bubbles and gurgles, busiest as the water is poured back.
+    const wet = bubbles(ctx, 'wash-bubbles', {
+      rate: 30,
+      fLo: 250,
+      fHi: 1400,
+      rise: [0.05, 0.3],
+      level: [-14, 0],
+      activity: mapCurve(sloshEnv, (v) => Math.min(1, 0.1 + v)),
+      width: 0.6,
+    });
+    mixInto(mix, unit(wet), db(-24));
     // The machine's rumble holds its level through the rests: the surges are heard in the band,
     // not as the whole sound rising and falling.
     evenLevel(mix, sr, 0.6);
