@@ -6,7 +6,8 @@ import { oceanwaves, seaside } from './sea.ts';
 import { bonfire, fireplace } from './fire.ts';
 import { cityscape, coffeeshop } from './town.ts';
 import { train } from './train.ts';
-import { airplane, fan, spaceengine, washingmachine } from './machines.ts';
+import { airplane, fan, spaceengine } from './machines.ts';
+import { washingmachine } from './washing_machine.ts';
 import { brownnoise, pinknoise, whitenoise } from './noises.ts';
 import type { Recipe } from './types.ts';
 
