@@ -101,8 +101,7 @@ export function strikes(ctx: Ctx): Strike[] {
     // Some joints are worn or dipped and strike harder than the rest.
     const joint = db(rng.chance(0.2) ? rng.range(0, 3) : rng.range(-5, 0));
     for (const [x, w] of axles) {
-      const at =
-        at0 + ((x * RAIL_LENGTH) / RAIL_LENGTH / v) * sr * (gap / period) + rng.range(-0.006, 0.006) * sr;
+      const at = at0 + (x / v) * sr * (gap / period) + rng.range(-0.006, 0.006) * sr;
       out.push({ at, weight: joint * w * db(rng.range(-1.5, 0)) });
     }
     at0 += gap;

@@ -85,7 +85,8 @@ export function railClack(sr: number, rng: Rng, bright: number): Float32Array {
 
 /**
  * The coach's rattle: loose panels, a window in its frame, the luggage rack — tiny ticks, scattered
- * thinly all the time and shaken up into a quick run after each heavy strike.
+ * thinly all the time (`background` a second) and shaken up into a quick run after each heavy
+ * strike (`after` ticks on average), added into `out`.
  */
 export function rattle(
   out: Float32Array[],
@@ -94,7 +95,6 @@ export function rattle(
   strikes: number[],
   o: { background: number; after: number },
 ): void {
-  // o.background: ticks a second between strikes; o.after: the mean number shaken up by a strike.
   const n = out[0]!.length;
   const tick = (at: number, g: number) => {
     const len = Math.round(rng.range(0.002, 0.006) * sr);
