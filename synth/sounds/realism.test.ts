@@ -34,8 +34,9 @@ const targets: Target[] = [
   // A quieter bed between livelier spells, not a steady roar.
   { key: 'bonfire', bounds: { levelSd: [3, 8] } },
   { key: 'fireplace', bounds: { levelSd: [3, 8] } },
-  // A ride whose level moves with its joints' strikes, its rhythm never on one exact tempo.
-  { key: 'train', bounds: { depth: [0.45, 3], selfSimilarity: [-1, 0.3] } },
+  // A ride whose level moves with its joints' strikes (and its points'), its rhythm never on one
+  // exact tempo.
+  { key: 'train', bounds: { depth: [0.55, 3], selfSimilarity: [-1, 0.3] } },
 ];
 
 describe('the sounds against their recordings', () => {

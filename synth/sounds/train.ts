@@ -26,6 +26,8 @@ export interface TrainLevels {
   squeal: number;
   /** How much each strike shakes the coach's roar up (0: not at all). */
   pump: number;
+  /** The strikes over points, against a usual joint's. */
+  points: number;
   /** Share of the loop in which a flange squeals (0–1). */
   squealShare: number;
 }
@@ -44,6 +46,7 @@ export const TRAIN_LEVELS: TrainLevels = {
   squeal: -12,
   squealShare: 0.2,
   pump: 0.5,
+  points: 3,
 };
 
 /** Rolling speed, m/s, and the rails' length, m: a joint every 1.25 s. */
@@ -67,11 +70,12 @@ export interface Strike {
 }
 
 /**
- * Each joint is struck by the two axles (2.5 m apart) of the bogie under the listener, then 17 m on
- * by this coach's other bogie, fainter, and its second axle: "da-dum … da-dum", a pair of pairs per
- * rail, the clickety-clack of jointed track.
+ * Where the wheels near the listener strike. Each joint is struck by the two axles (2.5 m apart)
+ * of the bogie under the listener, then 17 m on by this coach's other bogie, fainter, and its
+ * second axle: "da-dum … da-dum", a pair of pairs per rail, the clickety-clack of jointed track;
+ * and once in the loop the train runs over points.
  */
-export function strikes(ctx: Ctx): Strike[] {
+export function strikes(ctx: Ctx, pointsDb: number): Strike[] {
   const { n, sr } = ctx;
   const v = TRAIN_SPEED;
   const joints = Math.round((n / sr / RAIL_LENGTH) * v);
@@ -105,6 +109,13 @@ export function strikes(ctx: Ctx): Strike[] {
       out.push({ at, weight: joint * w * db(rng.range(-1.5, 0)) });
     }
     at0 += gap;
+  }
+  // Once in the loop, over points: the switch's and the crossing's gaps, a few metres apart, each
+  // struck harder than any plain joint.
+  const over = rng.range(0, n);
+  for (const g of [0, 6, 11, 19]) {
+    const joint = db(pointsDb + rng.range(-2, 0));
+    for (const [x, w] of axles) out.push({ at: over + ((g + x) / v) * sr, weight: joint * w });
   }
   return out;
 }
@@ -155,7 +166,7 @@ export function shakeUp(n: number, sr: number, hits: Strike[], amount: number): 
 
 export function renderTrain(ctx: Ctx, lv: TrainLevels): Float32Array[] {
   const { n, sr } = ctx;
-  const hits = strikes(ctx);
+  const hits = strikes(ctx, lv.points);
   const rng = ctx.rng.fork('strikes');
   const pan = rng.range(-0.2, 0.2);
   const thuds = ctx.zeros();
