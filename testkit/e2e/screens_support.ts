@@ -37,12 +37,21 @@ export async function agree(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Taps the first sound and waits until it plays. */
+/** Taps the first sound and waits until it plays, or says why it did not. */
 export async function playFirstSound(page: Page): Promise<void> {
   await tile(page, 1).locator('button').first().click();
-  await bar(page).waitFor({ timeout: 30_000 });
-  await barButton(page, '暂停').waitFor({ timeout: 30_000 });
+  await tapPlayed(page);
   await settled(page);
+}
+
+/** Waits for the bar's pause control after a tap; a toast saying why the tap failed ends the wait, named. */
+async function tapPlayed(page: Page): Promise<void> {
+  const refused = toastBubble(page).filter({ hasText: /下载失败|网络不可用|存储空间不足|最多同时播放/ });
+  const played = barButton(page, '暂停');
+  await played.or(refused).first().waitFor({ timeout: 30_000 });
+  if (!(await played.isVisible())) {
+    throw new Error(`the tap played nothing, the app said "${await refused.first().textContent()}"`);
+  }
 }
 
 /** Taps more sounds into the playing mix, waiting for each to be chosen. */
