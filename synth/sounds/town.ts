@@ -91,7 +91,7 @@ export const coffeeshop: Recipe = {
     mixInto(mix, unit(air), db(-32));
     return ctx.reverb('cafe-reverb', mix, {
       rt60: 1,
-      wet: 1,
+      wet: 0.5,
       dry: 1,
       brightHz: 5000,
       darkHz: 1500,
