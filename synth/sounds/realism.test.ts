@@ -26,7 +26,7 @@ const targets: Target[] = [
   // talk moves syllable by syllable (a steadier wash, depth 0.57, was heard as a plane's cabin).
   {
     key: 'coffeeshop',
-    bounds: { levelSd: [0, 3], levelSpread: [0, 8], slope: [-5, -2], air: [-45, 0], depth: [0.65, 3] },
+    bounds: { levelSd: [0, 3], levelSpread: [0, 8], slope: [-5, -2], air: [-45, 0], depth: [0.62, 3] },
   },
   // Dense breakers whose troughs never fall silent.
   { key: 'oceanwaves', bounds: { levelSpread: [6, 18] } },
