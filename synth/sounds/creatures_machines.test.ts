@@ -35,6 +35,19 @@ describe('fan', () => {
     expect(modulationPeak(env, 2000, 20, 60)).toBeCloseTo(36.7, 0);
     expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
   });
+
+  it('hisses at its blade tips, swelling at every blade pass', () => {
+    const env = bandEnvelope(heard('fan'), SR, 2700, 7000, 2000, 300);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
+  });
+
+  // Under a darker noise (brown noise at twice its volume) only what the fan has above a few
+  // hundred hertz is left to be heard; a fan that spends its level on rumble vanishes there.
+  it('puts its level in the middle band, with almost none in the rumble below 160 Hz', () => {
+    const x = heard('fan');
+    expect(bandShare(x, SR, 500, 4000)).toBeGreaterThan(0.6);
+    expect(bandShare(x, SR, 50, 160)).toBeLessThan(0.02);
+  });
 });
 
 describe('airplane', () => {

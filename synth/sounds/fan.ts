@@ -18,11 +18,11 @@ export const fan: Recipe = {
       n,
       sr,
     );
-    // Airflow: a broad rush with a hump near 1.1 kHz where the blades chop the air. Its low end is
+    // Airflow: a rush up to a few kHz with a hump near 1.1 kHz where the blades chop the air. Its low end is
     // thin: a fan's rumble is the room's, and what the ear knows it by lies higher up.
     const air = ctx.bed(
       'fan-air',
-      shapes.product(shapes.pink(), shapes.highpass(280, 2), shapes.lowpass(5000, 1)),
+      shapes.product(shapes.pink(), shapes.highpass(280, 2), shapes.lowpass(3500, 1)),
       1,
     )[0]!;
     const chop = ctx.bed('fan-chop', shapes.product(shapes.pink(), shapes.bandpass(1100, 1.66)), 1)[0]!;
@@ -60,7 +60,7 @@ export const fan: Recipe = {
     const out = new Float32Array(n);
     mixInto([out], unit([bed]), 1);
     mixInto([out], unit([tone]), db(-3.8));
-    mixInto([out], unit([hiss]), db(-6));
+    mixInto([out], unit([hiss]), db(-9));
     mixInto([out], unit([whine]), db(-26));
     mixInto([out], unit([hum]), db(-30));
     return [out];
