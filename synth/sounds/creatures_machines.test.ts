@@ -23,22 +23,25 @@ const seconds = (key: string) => channels(key)[0]!.length / SR;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
 
 describe('fan', () => {
-  it('hums at its 220 Hz blade pass with the first harmonics', () => {
+  // Seven blades at 2200 rpm: a turn 36.7 times a second, a blade past 257 times.
+  const BLADE_PASS = (7 * 2200) / 60;
+
+  it('hums at its 257 Hz blade pass with the first harmonics', () => {
     const x = heard('fan');
-    expect(toneProminence(x, SR, 220)).toBeGreaterThan(12);
-    expect(toneProminence(x, SR, 440)).toBeGreaterThan(8);
-    expect(toneProminence(x, SR, 660)).toBeGreaterThan(4);
+    expect(toneProminence(x, SR, BLADE_PASS)).toBeGreaterThan(12);
+    expect(toneProminence(x, SR, 2 * BLADE_PASS)).toBeGreaterThan(8);
+    expect(toneProminence(x, SR, 3 * BLADE_PASS)).toBeGreaterThan(4);
   });
 
   it('chops its airflow at the blade pass and swells once a turn (36.7 Hz)', () => {
     const env = bandEnvelope(heard('fan'), SR, 300, 1200, 2000, 300);
     expect(modulationPeak(env, 2000, 20, 60)).toBeCloseTo(36.7, 0);
-    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
   });
 
   it('hisses at its blade tips, swelling at every blade pass', () => {
-    const env = bandEnvelope(heard('fan'), SR, 2700, 7000, 2000, 300);
-    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
+    const env = bandEnvelope(heard('fan'), SR, 3700, 8000, 2000, 300);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
   });
 
   // Under a darker noise (brown noise at twice its volume) only what the fan has above a few
