@@ -40,7 +40,7 @@ describe('fan', () => {
   });
 
   it('hisses at its blade tips, swelling at every blade pass', () => {
-    const env = bandEnvelope(heard('fan'), SR, 3700, 8000, 2000, 300);
+    const env = bandEnvelope(heard('fan'), SR, 6000, 8000, 2000, 300);
     expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
   });
 
