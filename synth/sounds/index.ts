@@ -5,8 +5,9 @@ import { bubbles, underwater, water, waterfall, waterstream } from './water.ts';
 import { oceanwaves, seaside } from './sea.ts';
 import { bonfire, fireplace } from './fire.ts';
 import { cityscape, coffeeshop, train } from './town.ts';
-import { airplane, spaceengine, washingmachine } from './machines.ts';
+import { airplane, spaceengine } from './machines.ts';
 import { fan } from './fan.ts';
+import { washingmachine } from './washing_machine.ts';
 import { brownnoise, pinknoise, whitenoise } from './noises.ts';
 import type { Recipe } from './types.ts';
 

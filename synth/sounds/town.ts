@@ -68,9 +68,11 @@ export const coffeeshop: Recipe = {
         }
       }
     }
+    // The room's own steady tone between the voices, above the low roar that would make it a
+    // plane's cabin; with it, rain mixed under the café keeps its wash and is heard as rain.
     const room = ctx.bed(
       'cafe-room',
-      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(1500, 2)),
+      shapes.product(shapes.pink(), shapes.highpass(200, 2), shapes.lowpass(1500, 2)),
     );
     const mix = ctx.zeros();
     // The murmur leaves a hollow around 5 kHz, where rain's drops strike, so rain on the windows
@@ -79,7 +81,7 @@ export const coffeeshop: Recipe = {
     mixInto(mix, unit(hollow(talk)), db(-6));
     mixInto(mix, unit(hollow(crowd)), db(0));
     mixInto(mix, unit(things), db(-12));
-    mixInto(mix, unit(room), db(-20));
+    mixInto(mix, unit(room), db(-12));
     // A room full of talk rides at an even level: where the near talkers fall quiet the murmur
     // is heard the more, so the loudness of the whole moves far less than its parts.
     evenLevel(mix, sr, 0.6);
@@ -91,7 +93,7 @@ export const coffeeshop: Recipe = {
     mixInto(mix, unit(air), db(-32));
     return ctx.reverb('cafe-reverb', mix, {
       rt60: 1,
-      wet: 1,
+      wet: 0.5,
       dry: 1,
       brightHz: 5000,
       darkHz: 1500,
