@@ -68,17 +68,33 @@ function steadyLine(x: Float32Array, at: number, lo: number, hi: number): number
 }
 
 describe('fan', () => {
-  it('hums at its 220 Hz blade pass with the first harmonics', () => {
+  // Seven blades at 2200 rpm: a turn 36.7 times a second, a blade past 257 times.
+  const BLADE_PASS = (7 * 2200) / 60;
+
+  it('hums at its 257 Hz blade pass with the first harmonics', () => {
     const x = heard('fan');
-    expect(toneProminence(x, SR, 220)).toBeGreaterThan(12);
-    expect(toneProminence(x, SR, 440)).toBeGreaterThan(8);
-    expect(toneProminence(x, SR, 660)).toBeGreaterThan(4);
+    expect(toneProminence(x, SR, BLADE_PASS)).toBeGreaterThan(12);
+    expect(toneProminence(x, SR, 2 * BLADE_PASS)).toBeGreaterThan(8);
+    expect(toneProminence(x, SR, 3 * BLADE_PASS)).toBeGreaterThan(4);
   });
 
   it('chops its airflow at the blade pass and swells once a turn (36.7 Hz)', () => {
     const env = bandEnvelope(heard('fan'), SR, 300, 1200, 2000, 300);
     expect(modulationPeak(env, 2000, 20, 60)).toBeCloseTo(36.7, 0);
-    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
+  });
+
+  it('hisses at its blade tips, swelling at every blade pass', () => {
+    const env = bandEnvelope(heard('fan'), SR, 6000, 8000, 2000, 300);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
+  });
+
+  // Under a darker noise (brown noise at twice its volume) only what the fan has above a few
+  // hundred hertz is left to be heard; a fan that spends its level on rumble vanishes there.
+  it('puts its level in the middle band, with almost none in the rumble below 160 Hz', () => {
+    const x = heard('fan');
+    expect(bandShare(x, SR, 500, 4000)).toBeGreaterThan(0.6);
+    expect(bandShare(x, SR, 50, 160)).toBeLessThan(0.02);
   });
 });
 
