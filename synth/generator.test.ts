@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateRecipe } from './generate.ts';
+import { Rng } from './dsp/prng.ts';
 import { CATALOGUE_PATH, checkCatalogue, generateLibrary, writeLibrary } from './library.ts';
 import type { Recipe } from './sounds/types.ts';
 
@@ -99,6 +100,35 @@ describe('a recipe that fails', () => {
     },
   ])('is reported by its name when it $what', ({ render, error }) => {
     expect(() => generateRecipe(broken(render), { type: 'generate', id: 7, seed: 1 })).toThrow(error);
+  });
+});
+
+describe("a recipe's own level", () => {
+  const noise = (loudness?: number): Recipe => ({
+    key: 'level',
+    title: '音量',
+    seconds: 15,
+    channels: 1,
+    loudness,
+    render: (ctx) => {
+      const rng = new Rng(3);
+      return [Float32Array.from({ length: ctx.n }, () => 0.1 * (rng.next() * 2 - 1))];
+    },
+  });
+
+  it.each([
+    { loudness: undefined, lufs: -20 },
+    { loudness: -21.5, lufs: -21.5 },
+    { loudness: -18.7, lufs: -18.7 },
+  ])('is made at $lufs LUFS when it asks for $loudness', ({ loudness, lufs }) => {
+    const g = generateRecipe(noise(loudness), { type: 'generate', id: 7, seed: 1 });
+    expect(g.loudness).toBeCloseTo(lufs, 1);
+  });
+
+  it.each([-21.6, -18.4, NaN])('is refused, naming the sound, at %s LUFS', (loudness) => {
+    expect(() => generateRecipe(noise(loudness), { type: 'generate', id: 7, seed: 1 })).toThrow(
+      /sound 7 "level" failed: .*loudness/,
+    );
   });
 });
 

@@ -15,7 +15,8 @@ import {
   swells,
   toneProminence,
 } from '../testkit/synth/analysis.ts';
-import { MAX_TRUE_PEAK, TARGET_LUFS } from './render.ts';
+import { MAX_TRUE_PEAK, TARGET_LUFS, recipeLoudness } from './render.ts';
+import { RECIPES } from './sounds/index.ts';
 
 // The library as shipped: generated once per run into library/ (kept when it is current, as
 // `npm start` keeps it), then every file decoded in Chromium and measured there.
@@ -166,6 +167,8 @@ describe('the library', () => {
       expect(d.sampleRate).toBe(48000);
       for (const c of d.seams) expect(c.seam).toBeLessThanOrEqual(c.p999);
       expect(Math.abs(d.loudness - TARGET_LUFS)).toBeLessThanOrEqual(1.5);
+      // Each at the level its recipe sets, the codec's rounding aside.
+      expect(Math.abs(d.loudness - recipeLoudness(RECIPES[s.id - 1]!))).toBeLessThanOrEqual(0.2);
       expect(d.truePeak).toBeLessThanOrEqual(MAX_TRUE_PEAK);
     },
   );

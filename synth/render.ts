@@ -6,6 +6,8 @@ import type { Recipe } from './sounds/types.ts';
 
 export const SAMPLE_RATE = 48000;
 export const TARGET_LUFS = -20;
+/** How far a recipe may set its own level from the library's, LU. */
+export const LOUDNESS_LATITUDE = 1.5;
 export const MAX_TRUE_PEAK = -1;
 /** Head-room kept below the true-peak limit before encoding: the codec adds a little overshoot. */
 const CODEC_MARGIN = 2;
@@ -36,10 +38,20 @@ export function renderSound(recipe: Recipe, seed: number): Rendered {
     for (let i = 0; i < n; i++)
       if (!Number.isFinite(c[i]!)) throw new Error(`${recipe.key}: not a number at ${i}`);
   }
-  return normalise(channels);
+  return normalise(channels, recipeLoudness(recipe));
 }
 
-export function normalise(channels: Float32Array[]): Rendered {
+/** The level a recipe is made at: its own, when it sets one within the latitude, else the library's. */
+export function recipeLoudness(recipe: Recipe): number {
+  const target = recipe.loudness ?? TARGET_LUFS;
+  if (!(Math.abs(target - TARGET_LUFS) <= LOUDNESS_LATITUDE))
+    throw new Error(
+      `${recipe.key}: loudness ${target} LUFS is more than ${LOUDNESS_LATITUDE} LU from ${TARGET_LUFS}`,
+    );
+  return target;
+}
+
+export function normalise(channels: Float32Array[], target = TARGET_LUFS): Rendered {
   const ceiling = MAX_TRUE_PEAK - CODEC_MARGIN;
   let loudness: number;
   let tp = 0;
@@ -49,7 +61,7 @@ export function normalise(channels: Float32Array[]): Rendered {
   let firstPeak = 0;
   for (let round = 0; round < 8; round++) {
     loudness = integratedLoudness(channels, SAMPLE_RATE);
-    const gDb = TARGET_LUFS - loudness;
+    const gDb = target - loudness;
     if (round > 0) regain = Math.max(regain, gDb + 0.1);
     const g = Math.pow(10, gDb / 20);
     for (const c of channels) for (let i = 0; i < c.length; i++) c[i]! *= g;

@@ -8,6 +8,9 @@ export const fan: Recipe = {
   title: '风扇',
   seconds: 30,
   channels: 1,
+  // Its whirr lives in the middle band, which a noise bed under it covers first: a little over the
+  // library's level, as the beds are a little under it.
+  loudness: -18.7,
   render(ctx) {
     const { n, sr } = ctx;
     // Seven blades at 2200 rpm: a 36.7 Hz rotation and a 257 Hz blade pass; the motor wanders by a hair.

@@ -11,6 +11,11 @@ export interface Recipe {
   bitrate?: number;
   /** For the noise colours: the slope of the power density, dB per octave, that the sound must have. */
   slope?: number;
+  /**
+   * The sound's level in the library, LUFS (default: the library's −20); at most 1.5 LU either side,
+   * for a sound that is mostly laid under others or mostly heard over them.
+   */
+  loudness?: number;
   /** How the player may wander over the loop; see `LoopPlan` (the generator's table stands in when absent). */
   loop?: LoopPlan;
   render(ctx: Ctx): Float32Array[];
