@@ -15,11 +15,15 @@ export const bonfire: Recipe = {
       roarDb: -6,
       flareDb: 26,
       crackleDb: -6,
-      burstRate: 30,
+      burstRate: 25,
       popRate: 0.6,
-      hissDb: -14,
+      // A fizz high above the crackle carries much of the loudness: at the library's level the
+      // crackle is otherwise heard as gunfire.
+      hissDb: -2,
+      hissBand: [10500, 18000],
       width: 0.5,
       activityFloor: 0.6,
+      flareHold: 0.45,
     });
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
@@ -41,9 +45,12 @@ export const fireplace: Recipe = {
         crackleDb: -6,
         burstRate: 25,
         popRate: 0.6,
-        hissDb: -16,
+        // As the bonfire's: a fizz carries much of the loudness.
+        hissDb: -2,
+        hissBand: [10500, 18000],
         width: 0.5,
         activityFloor: 0.6,
+        flareHold: 0.45,
       }),
     );
     return ctx.reverb('fireplace-room', f, {

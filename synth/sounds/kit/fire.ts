@@ -18,16 +18,26 @@ export interface BlazeOptions {
   /** How far the fire dies down between flares, dB. */
   flareDb: number;
   hissDb: number;
+  /**
+   * The hiss's band, Hz. High above the crackle, and not faint, it is the fizz of gas and sap: it
+   * takes a share of the loudness from the crackle and roar and keeps the crackles from standing
+   * alone as shots, at the cost of a crackle less present under other sounds.
+   */
+  hissBand: [number, number];
   /** Independent share of the roar and hiss in each channel (0: the same in both). */
   width: number;
   /** The crackle's activity never falls below this share of its top. */
   activityFloor: number;
+  /** Share of the flare curve's range at which the fire burns at full: it dies down from there. */
+  flareHold: number;
 }
 
 /**
- * Fire: a roar of pink noise under 1–3 kHz that swells a few dB, a hiss above 3 kHz, and the
- * crackle that makes it fire: bursts of a few sharp clicks about 6 ms apart (a splitting ember),
- * many a second and widely varied in level, and now and then a louder, rounder pop.
+ * Fire: a roar of pink noise under 1–3 kHz that swells a few dB, a hiss, and the crackle that
+ * makes it fire: bursts of one or two sharp clicks about 6 ms apart (a splitting ember), many a
+ * second, and now and then a louder, bright pop. It burns at full most of the time and dies down
+ * in spells, rather than flaring up out of a low bed: loudness normalisation sets its full level,
+ * and a dense crackle flaring far above its usual level is heard as gunfire or an explosion.
  */
 export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const { n, sr } = ctx;
@@ -52,7 +62,7 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const hiss = narrowBed(
     ctx,
     'blaze-hiss',
-    shapes.product(shapes.highpass(3000, 2), shapes.lowpass(12000, 2)),
+    shapes.product(shapes.highpass(o.hissBand[0], 2), shapes.lowpass(o.hissBand[1], 2)),
     o.width,
   );
   const activity = ctx.curve(
@@ -70,10 +80,10 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const clickLen = Math.round(0.012 * sr);
   // Each burst is one ember splitting: one place in the field, heard by both ears.
   for (const t of poissonTimes(rng, n, sr, rate, o.burstRate)) {
-    // Bursts vary in level, but none stands far out of the rest: a lone loud snap in a room is
-    // heard as a shot.
-    const g = db(3 * rng.gauss());
-    const clicks = 1 + poisson(rng, 5);
+    // One or two clicks, rarely more, all near one level: a burst standing out of the rest, or a
+    // long rattle of clicks, is heard as a shot or a volley.
+    const g = db(0.5 * rng.gauss());
+    const clicks = 1 + poisson(rng, 1);
     const pan = rng.range(-0.8, 0.8);
     let at = t;
     for (let k = 0; k < clicks; k++) {
@@ -82,7 +92,7 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
       for (let i = 0; i < clickLen; i++) ev[i] = rng.gauss() * Math.exp(-i / decay);
       runBiquad(ev, biquad('hp', rng.range(1300, 2400), 0.7, sr));
       runBiquad(ev, biquad('lp', rng.range(6000, 12000), 0.7, sr));
-      addPanned(crackle, ev, at, g * db(rng.range(-6, 0)), pan);
+      addPanned(crackle, ev, at, g * db(rng.range(-2, 0)), pan);
       at += rng.range(0.003, 0.009) * sr;
     }
   }
@@ -97,18 +107,21 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
     runBiquad(ev, biquad('bp', prng.logRange(2000, 7000), prng.range(0.8, 2), sr));
     addPanned(pops, ev, t, db(prng.range(-4, 4)), prng.range(-0.7, 0.7));
   }
-  // The fire flares and dies down over seconds, roar, hiss and crackle together: a quiet bed
-  // between livelier spells, as a real fire is, not a steady roar.
+  // The fire dies down over seconds and comes back, roar, hiss and crackle together, as a real
+  // fire does, not a steady roar; the top of the curve is held at full.
   const flare = ctx.curve(
     'blaze-flare',
     [
       { seg: [2, 6], amp: 1 },
       { seg: [6, 15], amp: 0.7 },
     ],
-    -o.flareDb,
     0,
+    1,
   );
-  for (let i = 0; i < n; i++) flare[i] = db(flare[i]!);
+  for (let i = 0; i < n; i++) {
+    const down = Math.max(0, (1 - flare[i]! - o.flareHold) / (1 - o.flareHold));
+    flare[i] = db(-o.flareDb * down);
+  }
   modulate(roar, flare);
   modulate(hiss, flare);
   modulate(crackle, flare);
