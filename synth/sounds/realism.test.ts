@@ -31,7 +31,7 @@ const targets: Target[] = [
   { key: 'oceanwaves', bounds: { levelSpread: [6, 18] } },
   // Strikes on fabric: bright, with their thump, not rain heard through a wall.
   { key: 'rainontent', bounds: { slope: [-0.5, 3] } },
-  // A quieter bed between livelier spells, not a steady roar.
+  // A fire that dies down in spells and comes back, not a steady roar.
   { key: 'bonfire', bounds: { levelSd: [3, 8] } },
   { key: 'fireplace', bounds: { levelSd: [3, 8] } },
 ];

@@ -67,6 +67,19 @@ describe('fire', () => {
     // Less roar than a furnace: under a third of the power below 200 Hz.
     expect(bandShare(mid(channels(key)), SR, 50, 200)).toBeLessThan(0.35);
   });
+
+  it.each(['bonfire', 'fireplace'])(
+    '%s: never a volley: its loudest moments stay moderate where the ear hears',
+    (key) => {
+      // At the library's loudness, a crackle running loud through a second in 125 Hz–7.5 kHz is
+      // heard as gunfire or an explosion (the fires of an earlier round reached −23 to −25 dB here);
+      // the fizz above that band carries the rest of the loudness.
+      const env = Array.from(toDb(bandEnvelope(mid(channels(key)), SR, 125, 7500, 10, 1))).sort(
+        (a, b) => a - b,
+      );
+      expect(env[Math.floor(0.95 * env.length)]).toBeLessThan(-28.5);
+    },
+  );
 });
 
 describe('wind', () => {
