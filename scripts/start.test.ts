@@ -1,10 +1,10 @@
 // `npm start` as a process manager or a container runtime sees it: one pid to signal, a server that
 // stops with everything it started, and a start that cannot listen ending at once with its reason.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../testkit/server/processes.ts';
+import { alive, descendants, parents } from '../testkit/server/process_tree.ts';
 import { projectRoot } from '../server/prepare.ts';
 import { makeFixtureSite, type FixtureSite } from '../testkit/server/testing.ts';
 
@@ -13,49 +13,6 @@ beforeAll(() => {
   site = makeFixtureSite();
 });
 afterAll(() => site?.remove());
-
-/** The parent of each process now running, by pid. */
-function parents(): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // pid (comm) state ppid …; the command's name may hold spaces and parentheses.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      out.set(Number(entry), ppid);
-    } catch {
-      // ended while we looked
-    }
-  }
-  return out;
-}
-
-/** Every process below `pid`. */
-function descendants(pid: number): number[] {
-  const all = parents();
-  const found: number[] = [];
-  const queue = [pid];
-  while (queue.length) {
-    const p = queue.shift()!;
-    for (const [child, parent] of all)
-      if (parent === p) {
-        found.push(child);
-        queue.push(child);
-      }
-  }
-  return found;
-}
-
-const alive = (pids: readonly number[]) =>
-  pids.filter((pid) => {
-    try {
-      // A zombie has ended; only its parent has not looked yet.
-      return !/^\d+ \(.*\) Z /s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-    } catch {
-      return false;
-    }
-  });
 
 const portFree = (port: number) =>
   new Promise<boolean>((resolve) => {

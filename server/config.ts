@@ -28,7 +28,7 @@ Settings (environment variables):
   LOG_BUFFER_KB     log text (in KiB) that may wait for a slow stdout (default 1024); lines past it are
                     dropped and a "log lines dropped" line gives their number
   SOUNDS_MEMORY_MB  sound files each server process holds in memory, in MB (default 64; the library is
-                    about 13 MB); files past it are streamed from disk, 0 streams every file
+                    about 16 MB); files past it are streamed from disk, 0 streams every file
   WORKERS           server processes sharing the port (default 2; 1 serves from this process alone);
                     on a machine of its own, as many as it has cores
   SHUTDOWN_TIMEOUT  seconds to let requests in flight finish after SIGTERM (default 30)

@@ -12,7 +12,8 @@ import {
 } from '../../testkit/synth/analysis.ts';
 import { decayTimes, modulationEnergy, spectralLines } from '../../testkit/synth/machine_measures.ts';
 import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
-import { WASH_CYCLES, washCycleStarts, washingmachine } from './machines.ts';
+import { fft } from '../dsp/fft.ts';
+import { WASH_CYCLES, washCycleStarts, washingmachine } from './washing_machine.ts';
 
 // Listen-proxies for the creatures, the town and the machines, measured on the files as shipped
 // (decoded here): the tones, rhythms and events that make each one what its name says.
@@ -21,6 +22,34 @@ const { channels } = shippedLibrary();
 const heard = (key: string) => mid(channels(key));
 const seconds = (key: string) => channels(key)[0]!.length / SR;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+
+/**
+ * The steady line standing furthest out of its neighbourhood between `lo` and `hi` Hz over 0.8 s
+ * from `at` seconds on, Hz: each bin's median power over frames of 8192 samples (so a passing
+ * bubble or knock is no line), against the median of the bins within ±15 (±3 left out).
+ */
+function steadyLine(x: Float32Array, at: number, lo: number, hi: number): number {
+  const size = 8192;
+  const frames: Float64Array[] = [];
+  for (let from = Math.round(at * SR); from + size <= Math.round((at + 0.8) * SR); from += size / 2) {
+    const re = new Float64Array(size);
+    const im = new Float64Array(size);
+    for (let i = 0; i < size; i++)
+      re[i] = x[(from + i) % x.length]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
+    fft(re, im);
+    frames.push(re.map((r, k) => r * r + im[k]! * im[k]!));
+  }
+  const p = (k: number) => median(frames.map((f) => f[k]!));
+  let best = 0;
+  let bestRatio = -Infinity;
+  for (let k = Math.ceil((lo * size) / SR); k <= (hi * size) / SR; k++) {
+    const around: number[] = [];
+    for (let j = k - 15; j <= k + 15; j++) if (Math.abs(j - k) > 3) around.push(p(j));
+    const ratio = p(k) / median(around);
+    if (ratio > bestRatio) [best, bestRatio] = [k, ratio];
+  }
+  return (best * SR) / size;
+}
 
 describe('fan', () => {
   it('hums at its 220 Hz blade pass with the first harmonics', () => {
@@ -92,6 +121,17 @@ describe('washing machine', () => {
     const env = bandEnvelope(x, SR, 1200, 3500, 200, 40);
     const knock = modulationEnergy(env, 200, 12, 18) / modulationEnergy(env, 200, 0.5, 3);
     expect(10 * Math.log10(knock)).toBeLessThan(-10);
+  });
+
+  it('holds its motor hum at one pitch through the runs and the rests, as a motor does, not falling with the drum like a car slowing down', () => {
+    const x = heard('washingmachine');
+    const starts = [...washCycleStarts(), seconds('washingmachine')];
+    for (let k = 0; k + 1 < starts.length; k++) {
+      const run = steadyLine(x, (starts[k]! + starts[k + 1]!) / 2 - 0.4, 100, 400);
+      // The last moments of the cycle's rest, just before the next run starts.
+      const rest = steadyLine(x, starts[k + 1]! - 0.95, 100, 400);
+      expect(Math.abs(rest / run - 1)).toBeLessThan(0.05);
+    }
   });
 
   it('turns its drum a different way in each cycle: cycles of 9–15 s, no two alike in a row', () => {

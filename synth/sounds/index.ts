@@ -5,7 +5,8 @@ import { bubbles, underwater, water, waterfall, waterstream } from './water.ts';
 import { oceanwaves, seaside } from './sea.ts';
 import { bonfire, fireplace } from './fire.ts';
 import { cityscape, coffeeshop, train } from './town.ts';
-import { airplane, fan, spaceengine, washingmachine } from './machines.ts';
+import { airplane, fan, spaceengine } from './machines.ts';
+import { washingmachine } from './washing_machine.ts';
 import { brownnoise, pinknoise, whitenoise } from './noises.ts';
 import type { Recipe } from './types.ts';
 

@@ -20,7 +20,7 @@ const targets: Target[] = [
   // coming back the same.
   {
     key: 'washingmachine',
-    bounds: { levelSpread: [0, 6], centroid: [300, 700], selfSimilarity: [-1, 0.3] },
+    bounds: { levelSpread: [0, 6], centroid: [300, 600], selfSimilarity: [-1, 0.3] },
   },
   // A continuous murmur under the nearer voices, dark as a room is, with air up to the top.
   {
