@@ -9,21 +9,21 @@ export const bonfire: Recipe = {
   channels: 2,
   bitrate: NOISE_BITRATE,
   render(ctx) {
-    // Outdoors: more roar, little reflection.
+    // Outdoors: little reflection, a little more hiss.
     const f = blaze(ctx, {
-      roarHz: 1500,
-      roarDb: -6,
-      flareDb: 26,
+      roarHz: 1200,
+      roarDb: -3,
+      flareDb: 20,
       crackleDb: -6,
       burstRate: 25,
       popRate: 0.6,
-      // A fizz high above the crackle carries much of the loudness: at the library's level the
-      // crackle is otherwise heard as gunfire.
-      hissDb: -2,
-      hissBand: [10500, 18000],
+      // A faint hiss under the crackle keeps the clicks from standing alone as shots.
+      hissDb: -13,
+      hissBand: [3000, 12000],
       width: 0.5,
       activityFloor: 0.6,
       flareHold: 0.45,
+      clickHp: [1700, 3000],
     });
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
@@ -45,12 +45,12 @@ export const fireplace: Recipe = {
         crackleDb: -6,
         burstRate: 25,
         popRate: 0.6,
-        // As the bonfire's: a fizz carries much of the loudness.
-        hissDb: -2,
-        hissBand: [10500, 18000],
+        hissDb: -16,
+        hissBand: [3000, 12000],
         width: 0.5,
         activityFloor: 0.6,
         flareHold: 0.45,
+        clickHp: [1700, 3000],
       }),
     );
     return ctx.reverb('fireplace-room', f, {

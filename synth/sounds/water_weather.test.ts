@@ -69,15 +69,16 @@ describe('fire', () => {
   });
 
   it.each(['bonfire', 'fireplace'])(
-    '%s: never a volley: its loudest moments stay moderate where the ear hears',
+    '%s: never a volley: its loudest moments stay near its usual level where the ear hears',
     (key) => {
-      // At the library's loudness, a crackle running loud through a second in 125 Hz–7.5 kHz is
-      // heard as gunfire or an explosion (the fires of an earlier round reached −23 to −25 dB here);
-      // the fizz above that band carries the rest of the loudness.
+      // A crackle running loud through a second in 125 Hz–7.5 kHz, well above the fire's usual
+      // level, is heard as gunfire or an explosion (the fires of an earlier round flared 3–6 dB
+      // over their median here).
       const env = Array.from(toDb(bandEnvelope(mid(channels(key)), SR, 125, 7500, 10, 1))).sort(
         (a, b) => a - b,
       );
-      expect(env[Math.floor(0.95 * env.length)]).toBeLessThan(-28.5);
+      const at = (q: number) => env[Math.floor(q * env.length)]!;
+      expect(at(0.95) - at(0.5)).toBeLessThan(2.8);
     },
   );
 });

@@ -18,11 +18,7 @@ export interface BlazeOptions {
   /** How far the fire dies down between flares, dB. */
   flareDb: number;
   hissDb: number;
-  /**
-   * The hiss's band, Hz. High above the crackle, and not faint, it is the fizz of gas and sap: it
-   * takes a share of the loudness from the crackle and roar and keeps the crackles from standing
-   * alone as shots, at the cost of a crackle less present under other sounds.
-   */
+  /** The hiss's band, Hz: the gas and sap of the fire, well under the crackle and roar. */
   hissBand: [number, number];
   /** Independent share of the roar and hiss in each channel (0: the same in both). */
   width: number;
@@ -30,6 +26,11 @@ export interface BlazeOptions {
   activityFloor: number;
   /** Share of the flare curve's range at which the fire burns at full: it dies down from there. */
   flareHold: number;
+  /**
+   * Range of each click's high-pass, Hz. A click with body below it is heard as a shot or an
+   * explosion; one too bright, as rain.
+   */
+  clickHp: [number, number];
 }
 
 /**
@@ -90,7 +91,7 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
       const ev = new Float32Array(clickLen);
       const decay = rng.range(0.0005, 0.0015) * sr;
       for (let i = 0; i < clickLen; i++) ev[i] = rng.gauss() * Math.exp(-i / decay);
-      runBiquad(ev, biquad('hp', rng.range(1300, 2400), 0.7, sr));
+      runBiquad(ev, biquad('hp', rng.range(o.clickHp[0], o.clickHp[1]), 0.7, sr));
       runBiquad(ev, biquad('lp', rng.range(6000, 12000), 0.7, sr));
       addPanned(crackle, ev, at, g * db(rng.range(-2, 0)), pan);
       at += rng.range(0.003, 0.009) * sr;
