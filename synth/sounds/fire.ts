@@ -54,9 +54,9 @@ export const fireplace: Recipe = {
       }),
     );
     return ctx.reverb('fireplace-room', f, {
-      rt60: 0.8,
-      // The room round the crackle, not a hall: a snap with a long, loud tail is heard as a shot.
-      wet: 0.1,
+      rt60: 0.5,
+      // A small room, close round the crackle: a snap with a long, loud tail is heard as a shot.
+      wet: 0.06,
       brightHz: 5000,
       darkHz: 1500,
       predelayMs: 6,
