@@ -1,11 +1,9 @@
-// Every screen of the built app as a screen reader and axe-core see it, at each of the four screen
-// sizes, and as a keyboard reaches it.
+// The built app as a screen reader and a keyboard reach it. What axe-core finds on every screen at
+// each of the four sizes is looked at by e2e/a11y_at_*.test.ts, one file a size.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bar } from '../testkit/e2e/controls_support.ts';
-import { axeViolations } from '../testkit/browser/axe.ts';
 import { phoneAppForFile } from '../testkit/browser/phone_app_for_file.ts';
-import { atEverySize } from '../testkit/e2e/screens_at_sizes.ts';
 import {
   agree,
   goBack,
@@ -15,16 +13,8 @@ import {
   openToConsent,
   playFirstSound,
   saveCard,
-  screenTour,
   timerPanel,
-  visit,
 } from '../testkit/e2e/screens_support.ts';
-
-atEverySize((session) => {
-  it.each(screenTour(session))('axe-core finds nothing to fault on $screen', async (stop) => {
-    await visit(stop, async () => expect(await axeViolations(session.page)).toEqual([]));
-  });
-});
 
 let page: Page;
 phoneAppForFile(async (app) => {

@@ -108,6 +108,15 @@ const soundFolder = (page: Page) =>
     return out.sort((a, b) => a.name.localeCompare(b.name));
   });
 
+/**
+ * Whether the page's run of "下载全部声音" goes on: it holds the Web Lock that keeps other tabs
+ * from starting one until every one of its downloads has ended.
+ */
+const downloadRunGoing = (page: Page) =>
+  page.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? []).some((l) => l.name === 'mivo-job:download-all'),
+  );
+
 const dialog = (page: Page) => page.locator('.download-all-card');
 const phase = (page: Page) => dialog(page).getAttribute('data-phase');
 const dialogText = (page: Page) => dialog(page).locator('.download-all-text').allTextContents();
@@ -164,25 +173,27 @@ describe('下载全部声音', { timeout: APP_TEST_TIMEOUT_MS }, () => {
 
   // Longer than the test's own waits added up, so a stuck step is named by the wait that gave up.
   it('cancelled part-way, leaves no temporary file, and every file that finished plays', async () => {
-    serveLibrary(() => ({ pieceSize: 16 * 1024, pieceDelayMs: 40 }));
+    // The first files come at a trickle, the rest far slower: the cancel comes part-way however
+    // long the machine takes to see the first one finished.
+    const early = new Set(library.slice(0, 3).map((s) => s.id));
+    serveLibrary((s) => ({ pieceSize: 16 * 1024, pieceDelayMs: early.has(s.id) ? 40 : 400 }));
     await startApp(page, server.baseUrl);
     await openDialog();
     await page.getByRole('button', { name: '下载', exact: true }).click();
-    await expect
-      .poll(async () => (await soundFolder(page)).filter((f) => f.name.endsWith('.noise')).length, {
-        timeout: 60_000,
-      })
-      .toBeGreaterThan(0);
+    // As the dialog counts them: the folder itself is not read while files come and go in it.
+    const finishedSoFar = async () =>
+      Number(/正在下载 (\d+)\//.exec((await dialogText(page)).join(' '))?.[1] ?? 0);
+    await expect.poll(finishedSoFar, { timeout: 60_000 }).toBeGreaterThan(0);
     await page.getByRole('button', { name: '取消下载' }).click();
     await dialog(page).waitFor({ state: 'detached' });
 
-    // The downloads under way stop and take their partial files with them.
-    await expect
-      .poll(async () => (await soundFolder(page)).filter((f) => f.name.endsWith('.temp')).length, {
-        timeout: 10_000,
-      })
-      .toBe(0);
+    // The downloads under way stop and take their partial files with them. The dialog goes at
+    // once; the run ends when the last of them has, and a temporary file may still be coming
+    // until then (one whose reply was on its way), so none seen before then proves nothing.
+    await expect.poll(() => downloadRunGoing(page), { timeout: 10_000 }).toBe(false);
+    expect((await soundFolder(page)).filter((f) => f.name.endsWith('.temp'))).toEqual([]);
     const finished = (await soundFolder(page)).filter((f) => f.name.endsWith('.noise'));
+    expect(finished.length).toBeGreaterThan(0);
     expect(finished.length).toBeLessThan(library.length);
     const byName = new Map(library.map((s) => [localName(s), s]));
     for (const f of finished)

@@ -224,8 +224,8 @@ describe('what each sound is heard as', () => {
     expect(rate).toBeLessThanOrEqual(56);
   });
 
-  it('the fan hums at its blade pass (6 blades × 2200 rpm = 220 Hz)', () => {
-    expect(toneProminence(heard('fan'), SR, 220)).toBeGreaterThan(5);
+  it('the fan hums at its blade pass (7 blades × 2200 rpm = 257 Hz)', () => {
+    expect(toneProminence(heard('fan'), SR, (7 * 2200) / 60)).toBeGreaterThan(5);
   });
 
   interface Impulsive {

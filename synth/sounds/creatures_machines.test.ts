@@ -23,6 +23,22 @@ const heard = (key: string) => mid(channels(key));
 const seconds = (key: string) => channels(key)[0]!.length / SR;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
 
+/** The strongest spectral line between lo and hi Hz in a frame, dB over the median of the octave around. */
+function lineOver(frame: Float32Array, lo: number, hi: number): number {
+  const n = frame.length;
+  const re = Float64Array.from(frame, (v, i) => v * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)));
+  const im = new Float64Array(n);
+  fft(re, im);
+  const bin = (f: number) => Math.round((f * n) / SR);
+  const p = (k: number) => re[k]! * re[k]! + im[k]! * im[k]!;
+  let peak = 0;
+  for (let k = bin(lo); k <= bin(hi); k++) peak = Math.max(peak, p(k));
+  const around: number[] = [];
+  for (let k = bin(Math.sqrt(lo * hi) / Math.SQRT2); k <= bin(Math.sqrt(lo * hi) * Math.SQRT2); k++)
+    around.push(p(k));
+  return 10 * Math.log10(peak / median(around));
+}
+
 /**
  * The steady line standing furthest out of its neighbourhood between `lo` and `hi` Hz over 0.8 s
  * from `at` seconds on, Hz: each bin's median power over frames of 8192 samples (so a passing
@@ -52,17 +68,33 @@ function steadyLine(x: Float32Array, at: number, lo: number, hi: number): number
 }
 
 describe('fan', () => {
-  it('hums at its 220 Hz blade pass with the first harmonics', () => {
+  // Seven blades at 2200 rpm: a turn 36.7 times a second, a blade past 257 times.
+  const BLADE_PASS = (7 * 2200) / 60;
+
+  it('hums at its 257 Hz blade pass with the first harmonics', () => {
     const x = heard('fan');
-    expect(toneProminence(x, SR, 220)).toBeGreaterThan(12);
-    expect(toneProminence(x, SR, 440)).toBeGreaterThan(8);
-    expect(toneProminence(x, SR, 660)).toBeGreaterThan(4);
+    expect(toneProminence(x, SR, BLADE_PASS)).toBeGreaterThan(12);
+    expect(toneProminence(x, SR, 2 * BLADE_PASS)).toBeGreaterThan(8);
+    expect(toneProminence(x, SR, 3 * BLADE_PASS)).toBeGreaterThan(4);
   });
 
   it('chops its airflow at the blade pass and swells once a turn (36.7 Hz)', () => {
     const env = bandEnvelope(heard('fan'), SR, 300, 1200, 2000, 300);
     expect(modulationPeak(env, 2000, 20, 60)).toBeCloseTo(36.7, 0);
-    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(220, -1);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
+  });
+
+  it('hisses at its blade tips, swelling at every blade pass', () => {
+    const env = bandEnvelope(heard('fan'), SR, 6000, 8000, 2000, 300);
+    expect(modulationPeak(env, 2000, 150, 300)).toBeCloseTo(BLADE_PASS, -1);
+  });
+
+  // Under a darker noise (brown noise at twice its volume) only what the fan has above a few
+  // hundred hertz is left to be heard; a fan that spends its level on rumble vanishes there.
+  it('puts its level in the middle band, with almost none in the rumble below 160 Hz', () => {
+    const x = heard('fan');
+    expect(bandShare(x, SR, 500, 4000)).toBeGreaterThan(0.6);
+    expect(bandShare(x, SR, 50, 160)).toBeLessThan(0.02);
   });
 });
 
@@ -157,11 +189,24 @@ describe('train', () => {
     expect(periodOf(env, 1000, 0.08, 0.2)).toBeCloseTo(0.125, 1);
   });
 
-  it('strikes about four axles per rail length (3–5 clacks a second)', () => {
+  it('strikes about four axles per rail length, each standing out of the roar', () => {
+    // Four axles pass each joint, every 1.25 s: 3.2 strikes a second, each rising ≥ 6 dB over
+    // the roar around it (a roar that swallows its strikes has no clickety-clack).
     const env = toDb(bandEnvelope(heard('train'), SR, 150, 4000, 1000, 100));
-    const rate = onsets(env, 1000, 4, 0.05).length / 60;
-    expect(rate).toBeGreaterThan(3);
-    expect(rate).toBeLessThan(5);
+    const rate = onsets(env, 1000, 6, 0.05).length / seconds('train');
+    expect(rate).toBeGreaterThan(2.4);
+    expect(rate).toBeLessThan(4);
+  });
+
+  it('squeals only now and then: no 3.2 kHz line through most of the ride', () => {
+    const x = heard('train');
+    const frame = SR / 2;
+    const spells: boolean[] = [];
+    for (let at = 0; at + frame <= x.length; at += frame)
+      spells.push(lineOver(x.subarray(at, at + frame), 3000, 3400) > 12);
+    const share = spells.filter(Boolean).length / spells.length;
+    expect(share).toBeLessThan(0.4);
+    expect(share).toBeGreaterThan(0.05);
   });
 });
 

@@ -3,53 +3,6 @@ import { shapes } from '../dsp/noise.ts';
 import { db, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
 import type { Recipe } from './types.ts';
 
-export const fan: Recipe = {
-  key: 'fan',
-  title: '风扇',
-  seconds: 30,
-  channels: 1,
-  render(ctx) {
-    const { n, sr } = ctx;
-    // Six blades at 2200 rpm: a 36.7 Hz rotation and a 220 Hz blade pass; the motor wanders by a hair.
-    const blades = 6;
-    const rpm = ctx.curve('fan-rpm', [{ seg: [2, 5], amp: 1 }], 0.997, 1.003);
-    const rot = loopPhase(
-      mapCurve(rpm, (v) => (2200 / 60) * v),
-      n,
-      sr,
-    );
-    // Airflow: pink noise 60 Hz–3 kHz with a hump where the blades chop the air.
-    const air = ctx.bed(
-      'fan-air',
-      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(3000, 3)),
-      1,
-    )[0]!;
-    const chop = ctx.bed('fan-chop', shapes.product(shapes.pink(), shapes.bandpass(600, 0.9)), 1)[0]!;
-    const turb = ctx.curve('fan-turbulence', [{ seg: [0.3, 1], amp: 1 }], 0.9, 1);
-    const bed = new Float32Array(n);
-    const tone = new Float32Array(n);
-    const hum = new Float32Array(n);
-    const mains = loopPhase(50, n, sr);
-    for (let i = 0; i < n; i++) {
-      const r = 2 * Math.PI * rot[i]!;
-      const bp = blades * r;
-      // The air thumps at each pass of a blade and swells once a turn (one blade a little bent).
-      const am = 1 + 0.12 * Math.sin(bp) + 0.06 * Math.sin(r + 0.4);
-      bed[i] = (air[i]! + db(6) * chop[i]!) * am * turb[i]!;
-      // The blade-pass tone and its first harmonics at 1/k, a little louder once a turn.
-      let tn = 0;
-      for (let h = 1; h <= 4; h++) tn += Math.sin(h * bp + h * 1.3) / h;
-      tone[i] = tn * (1 + 0.1 * Math.sin(r));
-      hum[i] = Math.sin(2 * Math.PI * 2 * mains[i]!);
-    }
-    const out = new Float32Array(n);
-    mixInto([out], unit([bed]), 1);
-    mixInto([out], unit([tone]), db(-9));
-    mixInto([out], unit([hum]), db(-30));
-    return [out];
-  },
-};
-
 export const airplane: Recipe = {
   key: 'airplane',
   title: '飞机舱',

@@ -22,10 +22,11 @@ const targets: Target[] = [
     key: 'washingmachine',
     bounds: { levelSpread: [0, 6], centroid: [300, 600], selfSimilarity: [-1, 0.3] },
   },
-  // A continuous murmur under the nearer voices, dark as a room is, with air up to the top.
+  // A continuous murmur under the nearer voices, dark as a room is, with air up to the top; its
+  // talk moves syllable by syllable (a steadier wash, depth 0.57, was heard as a plane's cabin).
   {
     key: 'coffeeshop',
-    bounds: { levelSd: [0, 3], levelSpread: [0, 8], slope: [-5, -2], air: [-45, 0] },
+    bounds: { levelSd: [0, 3], levelSpread: [0, 8], slope: [-5, -2], air: [-45, 0], depth: [0.62, 3] },
   },
   // Dense breakers whose troughs never fall silent.
   { key: 'oceanwaves', bounds: { levelSpread: [6, 18] } },
@@ -35,6 +36,9 @@ const targets: Target[] = [
   // band, its air well under that (a fizz carrying the loudness is no fire).
   { key: 'bonfire', bounds: { levelSd: [3, 8], centroid: [1500, 4000], air: [-30, -6] } },
   { key: 'fireplace', bounds: { levelSd: [3, 8], centroid: [1500, 4000], air: [-30, -6] } },
+  // A ride whose level moves with its joints' strikes (and its points'), its rhythm never on one
+  // exact tempo.
+  { key: 'train', bounds: { depth: [0.55, 3], selfSimilarity: [-1, 0.3] } },
 ];
 
 describe('the sounds against their recordings', () => {

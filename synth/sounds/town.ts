@@ -1,9 +1,9 @@
 import { addAt, addPanned, modal, poissonTimes } from '../dsp/events.ts';
-import { biquad, runBiquad, svf } from '../dsp/filters.ts';
-import { loopPhase, panGains } from '../dsp/curves.ts';
+import { biquad, runBiquad } from '../dsp/filters.ts';
+import { panGains } from '../dsp/curves.ts';
 import type { Rng } from '../dsp/prng.ts';
 import { shapes } from '../dsp/noise.ts';
-import { burst, db, evenLevel, mapCurve, mixInto, modulate, unit } from './kit/core.ts';
+import { burst, db, evenLevel, mixInto, modulate, unit } from './kit/core.ts';
 import { babble } from './kit/voices.ts';
 import type { Recipe } from './types.ts';
 
@@ -68,9 +68,11 @@ export const coffeeshop: Recipe = {
         }
       }
     }
+    // The room's own steady tone between the voices, above the low roar that would make it a
+    // plane's cabin; with it, rain mixed under the café keeps its wash and is heard as rain.
     const room = ctx.bed(
       'cafe-room',
-      shapes.product(shapes.pink(), shapes.highpass(60, 2), shapes.lowpass(1500, 2)),
+      shapes.product(shapes.pink(), shapes.highpass(200, 2), shapes.lowpass(1500, 2)),
     );
     const mix = ctx.zeros();
     // The murmur leaves a hollow around 5 kHz, where rain's drops strike, so rain on the windows
@@ -79,7 +81,7 @@ export const coffeeshop: Recipe = {
     mixInto(mix, unit(hollow(talk)), db(-6));
     mixInto(mix, unit(hollow(crowd)), db(0));
     mixInto(mix, unit(things), db(-12));
-    mixInto(mix, unit(room), db(-20));
+    mixInto(mix, unit(room), db(-12));
     // A room full of talk rides at an even level: where the near talkers fall quiet the murmur
     // is heard the more, so the loudness of the whole moves far less than its parts.
     evenLevel(mix, sr, 0.6);
@@ -91,7 +93,7 @@ export const coffeeshop: Recipe = {
     mixInto(mix, unit(air), db(-32));
     return ctx.reverb('cafe-reverb', mix, {
       rt60: 1,
-      wet: 1,
+      wet: 0.5,
       dry: 1,
       brightHz: 5000,
       darkHz: 1500,
@@ -184,110 +186,5 @@ export const cityscape: Recipe = {
     mixInto(mix, unit(cars), db(0));
     mixInto(mix, unit(hornSpace), db(-18));
     return ctx.reverb('street', mix, { rt60: 1.2, wet: 0.3, brightHz: 4000, darkHz: 1000 });
-  },
-};
-
-/**
- * One wheel striking a rail joint: a dull thud with body (a damped low mode under a short burst of
- * 150 Hz–4 kHz noise) and the rail's brief metallic ring.
- */
-function impact(sr: number, rng: Rng, bright: number): Float32Array {
-  const len = Math.round(0.2 * sr);
-  const out = new Float32Array(len);
-  const noise = burst(rng, len);
-  const decay = rng.range(0.006, 0.01);
-  for (let i = 0; i < len; i++) noise[i]! *= Math.exp(-i / (decay * sr)) * Math.min(1, i / (0.0005 * sr));
-  runBiquad(noise, biquad('hp', 150, 0.7, sr));
-  runBiquad(noise, biquad('lp', 2500 + 1500 * bright, 0.7, sr));
-  const f = rng.range(70, 110);
-  const body = rng.range(0.025, 0.04);
-  for (let i = 0; i < len; i++) {
-    const t = i / sr;
-    out[i] = noise[i]! + Math.sin(2 * Math.PI * f * t) * Math.exp(-t / body) * Math.min(1, i / (0.002 * sr));
-  }
-  const ring = modal(
-    sr,
-    [
-      { f: rng.range(1700, 1900), amp: 0.5 * bright, decay: 0.04 },
-      { f: rng.range(2800, 3000), amp: 0.5 * bright, decay: 0.03 },
-    ],
-    rng,
-    0.2,
-  );
-  for (let i = 0; i < len; i++) out[i]! += 0.05 * ring[i]!;
-  return out;
-}
-
-export const train: Recipe = {
-  key: 'train',
-  title: '火车',
-  seconds: 60,
-  channels: 2,
-  // The roar's quiet high band and the squeal need more than the default bitrate.
-  bitrate: 96000,
-  render(ctx) {
-    const { n, sr } = ctx;
-    // 25 m rails at 20 m/s: a joint every 1.25 s, 48 in the loop. At each joint the two axles of one
-    // car's rear bogie (2.5 m apart), then the next car's front bogie 17 m on.
-    const v = 20;
-    const joints = Math.round((60 * v) / 25);
-    const period = n / joints;
-    const axles = [0, 2.5, 17, 19.5];
-    const rng = ctx.rng.fork('joints');
-    const clacks = ctx.zeros();
-    for (let j = 0; j < joints; j++) {
-      const base = j * period;
-      const joint = db(rng.range(-3, 0));
-      const pan = rng.range(-0.25, 0.25);
-      axles.forEach((x, a) => {
-        const at = base + (x / v) * sr + rng.range(-0.01, 0.01) * sr;
-        const ev = impact(sr, rng, rng.range(0.5, 1));
-        addPanned(clacks, ev, at, joint * db(rng.range(-2, 0)) * (a % 2 ? 0.85 : 1), pan);
-      });
-    }
-    // The roar of wheels on rail: broad noise to 2.5 kHz and a middle band, swaying with the car.
-    const roar = ctx.bed(
-      'rail-roar',
-      shapes.product(shapes.pink(), shapes.highpass(40, 2), shapes.lowpass(2500, 2)),
-    );
-    const mids = ctx.bed(
-      'rail-mids',
-      shapes.product(shapes.bandpass(800, 0.6), shapes.highpass(400, 2), shapes.lowpass(1600, 2)),
-    );
-    const bed = ctx.zeros();
-    mixInto(bed, unit(roar), 1);
-    mixInto(bed, unit(mids), 1);
-    modulate(
-      bed,
-      ctx.curve(
-        'sway',
-        [
-          { seg: [2, 5], amp: 1 },
-          { seg: [0.5, 1.2], amp: 0.3 },
-        ],
-        0.78,
-        1,
-      ),
-    );
-    // A wheel flange squealing faintly on the rail, swelling and fading.
-    const squeal = ctx.zeros();
-    const sqLevel = ctx.curve('squeal-level', [{ seg: [3, 7], amp: 1 }], -33, -3);
-    const sqPitch = ctx.curve('squeal-pitch', [{ seg: [2, 6], amp: 1 }], 0.99, 1.01);
-    const sqPh = loopPhase(
-      mapCurve(sqPitch, (p) => 3200 * p),
-      n,
-      sr,
-    );
-    for (let i = 0; i < n; i++) {
-      const s = db(sqLevel[i]!) * Math.sin(2 * Math.PI * sqPh[i]!);
-      squeal[0]![i] = s;
-      squeal[1]![i] = 0.8 * s;
-    }
-    const mix = ctx.zeros();
-    mixInto(mix, unit(bed), 1);
-    mixInto(mix, unit(clacks), db(-14));
-    mixInto(mix, unit(squeal), db(-6));
-    const out = ctx.reverb('carriage', mix, { rt60: 0.45, wet: 0.2, brightHz: 4000, darkHz: 1200 });
-    return out.map((ch) => svf(ch, 'hp', 25, 0.7, sr));
   },
 };

@@ -42,6 +42,7 @@ export interface PageModules {
   '/testkit/fixtures/common.fixture.tsx': typeof import('../../testkit/fixtures/common.fixture.tsx');
   '/testkit/fixtures/controls.fixture.tsx': typeof import('../../testkit/fixtures/controls.fixture.tsx');
   '/testkit/fixtures/navigator.fixture.tsx': typeof import('../../testkit/fixtures/navigator.fixture.tsx');
+  '/testkit/fixtures/sound_grid.fixture.tsx': typeof import('../../testkit/fixtures/sound_grid.fixture.tsx');
   '/testkit/fixtures/snappable.fixture.tsx': typeof import('../../testkit/fixtures/snappable.fixture.tsx');
   '/testkit/fixtures/state_provider.fixture.tsx': typeof import('../../testkit/fixtures/state_provider.fixture.tsx');
   '/testkit/host/file_system_cases.ts': typeof import('../../testkit/host/file_system_cases.ts');

@@ -1,5 +1,5 @@
-// One content server and one Chromium for a test file, and a page at each of the four sizes, for the
-// tests that look at every screen at every size alike.
+// One content server and one Chromium for a test file, and a page at each of the four sizes (or at
+// one of them), for the tests that look at every screen at every size alike.
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from '../server/app_server.ts';
@@ -11,6 +11,18 @@ import { screenSizes, type ScreenSize, type TourSession } from './screens_suppor
  * open at that size (not yet at the app: the tour's first stop opens it) before the block's tests.
  */
 export function atEverySize(body: (session: TourSession, size: ScreenSize) => void): void {
+  atSizes(screenSizes, body);
+}
+
+/**
+ * As `atEverySize`, at one size only: a file for each size lets the test runner look at the sizes
+ * side by side, in workers of their own.
+ */
+export function atSize(size: ScreenSize, body: (session: TourSession, size: ScreenSize) => void): void {
+  atSizes([size], body);
+}
+
+function atSizes(sizes: readonly ScreenSize[], body: (session: TourSession, size: ScreenSize) => void): void {
   let server: AppServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -22,7 +34,7 @@ export function atEverySize(body: (session: TourSession, size: ScreenSize) => vo
     await server?.close();
   });
 
-  describe.each(screenSizes)('at $width × $height ($size)', (size) => {
+  describe.each(sizes)('at $width × $height ($size)', (size) => {
     const contexts: BrowserContext[] = [];
     const open = async (): Promise<Page> => {
       const context = await browser!.newContext({

@@ -37,22 +37,56 @@ export async function agree(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Taps the first sound and waits until it plays. */
+/** Taps the first sound and waits until it plays, or says why it did not. */
 export async function playFirstSound(page: Page): Promise<void> {
+  const before = await barState(page);
   await tile(page, 1).locator('button').first().click();
-  await bar(page).waitFor({ timeout: 30_000 });
-  await barButton(page, '暂停').waitFor({ timeout: 30_000 });
+  await tapPlayed(page, before);
   await settled(page);
 }
 
-/** Taps more sounds into the playing mix, waiting for each to be chosen. */
+/** Taps more sounds into the playing mix, waiting for each to play. */
 export async function addSounds(page: Page, ids: readonly number[]): Promise<void> {
-  for (const id of ids) {
-    await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
-    await page
-      .locator(`.home-tile[data-audio-id="${id}"][data-selected="true"]`)
-      .waitFor({ timeout: 30_000 });
-  }
+  await toggleSounds(page, ids, true);
+}
+
+/** What the bar says of the mix: whether it plays, and its title (which names its sounds or counts them). */
+const barState = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector('.player-bar');
+    if (!bar) return 'no bar';
+    const pause = bar.querySelector('button[aria-label="暂停"], button[aria-label^="暂停，"]');
+    return `${pause ? 'playing' : 'not playing'}: ${bar.querySelector('.player-bar-title')?.textContent}`;
+  });
+
+/** Why a tap on a sound played nothing, in the toast that says so. */
+const tapRefusals = /下载失败|网络不可用|存储空间不足|最多同时播放/;
+
+/**
+ * Waits until the player plays the mix a tap made: the bar's pause control stands, the bar
+ * says other than `before` (a new title, or playing where it did not), and the loading dialog of
+ * the sound's file is gone. A tile shows its sound chosen as soon as its download ends, before
+ * the player has read the file: a screen checked then is the loading dialog's. A toast saying
+ * why the tap failed ends the wait, named.
+ */
+async function tapPlayed(page: Page, before: string): Promise<void> {
+  const outcome = await page.waitForFunction(
+    ({ before, refusals }) => {
+      const said = [...document.querySelectorAll('[data-host-toast-message]')]
+        .map((el) => el.textContent ?? '')
+        .find((text) => new RegExp(refusals).test(text));
+      if (said !== undefined) return said;
+      const bar = document.querySelector('.player-bar');
+      const pause = bar?.querySelector('button[aria-label="暂停"], button[aria-label^="暂停，"]');
+      const now = `playing: ${bar?.querySelector('.player-bar-title')?.textContent}`;
+      const loading = document.querySelector('.nav-modal[data-route="loading"]') !== null;
+      return pause?.checkVisibility() && now !== before && !loading ? 'played' : null;
+    },
+    { before, refusals: tapRefusals.source },
+    { timeout: 30_000, polling: 100 },
+  );
+  const said = await outcome.jsonValue();
+  if (said !== 'played') throw new Error(`the tap played nothing, the app said "${said}"`);
 }
 
 export async function openTimer(page: Page): Promise<Locator> {
@@ -159,13 +193,15 @@ export async function startTimer(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Taps sounds into or out of the mix, waiting for each to change. */
+/** Taps sounds into or out of the mix, waiting for each to change: one tapped in, until it plays. */
 export async function toggleSounds(page: Page, ids: readonly number[], selected: boolean): Promise<void> {
   for (const id of ids) {
+    const before = await barState(page);
     await page.locator(`.home-tile[data-audio-id="${id}"] button`).first().click();
     await page
       .locator(`.home-tile[data-audio-id="${id}"][data-selected="${selected}"]`)
       .waitFor({ timeout: 30_000 });
+    if (selected) await tapPlayed(page, before);
   }
 }
 

@@ -40,11 +40,11 @@ export function voice(ctx: Ctx, label: string, o: VoiceOptions): Float32Array {
   const melody = ctx.curve(
     `${label}-pitch`,
     [
-      { seg: [0.08, 0.16], amp: 0.6 },
+      { seg: [0.08, 0.16], amp: 0.3 },
       { seg: [0.4, 1.4], amp: 1 },
     ],
-    -0.3,
-    0.3,
+    -0.18,
+    0.18,
   );
   const pitch = mapCurve(melody, (v) => o.f0 * Math.exp(v));
   const src = new Float32Array(n);
@@ -80,6 +80,8 @@ export function voice(ctx: Ctx, label: string, o: VoiceOptions): Float32Array {
       for (let m = 0; m < 3; m++) f[m]![i] = o.formants * (v[m]! + (w[m]! - v[m]!) * k);
     }
   };
+  // Consonants: where a syllable opens, now and then a hiss or a burst (s, sh, t, k).
+  const consonants: { at: number; len: number; stress: number }[] = [];
   // Talkers take turns: a few seconds of speech, then they listen for a while.
   let turnEnd = pos + rng.range(2, 7) * sr;
   while (pos < n) {
@@ -103,6 +105,7 @@ export function voice(ctx: Ctx, label: string, o: VoiceOptions): Float32Array {
     for (let i = 0; i < syl; i++) {
       amp[pos + i] = stress * Math.min(1, i / att, (syl - i) / rel);
     }
+    if (rng.chance(0.5)) consonants.push({ at: pos, len: Math.round(rng.range(0.03, 0.09) * sr), stress });
     fill(pos, pos + syl, vowel, next);
     fill(pos + syl, pos + syl + pause, next, next);
     vowel = next;
@@ -111,6 +114,30 @@ export function voice(ctx: Ctx, label: string, o: VoiceOptions): Float32Array {
   for (let i = 0; i < n; i++) src[i]! *= amp[i]!;
   const out = new Float32Array(n);
   for (let m = 0; m < 3; m++) resonate(src, f[m]!, BANDWIDTH[m]!, GAIN[m]!, sr, out);
+  // Consonants at about the vowels' level in their own band: that hiss and tick is what tells a
+  // room of talk from a hum of vowels.
+  let p = 0;
+  let voiced = 0;
+  for (let i = 0; i < n; i++) {
+    if (amp[i]! > 0) {
+      p += out[i]! * out[i]!;
+      voiced++;
+    }
+  }
+  const level = Math.sqrt(p / Math.max(1, voiced));
+  for (const c of consonants) {
+    const hiss = new Float32Array(c.len);
+    for (let i = 0; i < c.len; i++) hiss[i] = rng.gauss();
+    runBiquad(hiss, biquad('bp', Math.min(rng.logRange(2500, 6000), 0.4 * sr), 1.2, sr));
+    // A fricative swells and fades into its vowel; a stop is a click that dies at once, just before it.
+    const stop = rng.chance(0.4);
+    const g = level * c.stress * db(rng.range(-10, -3)) * (stop ? 1.5 : 1);
+    const start = c.at - (stop ? Math.round(0.015 * sr) : c.len - Math.round(0.01 * sr));
+    for (let i = 0; i < c.len; i++) {
+      const env = stop ? Math.exp(-i / (0.006 * sr)) : Math.sin((Math.PI * i) / c.len) ** 2;
+      out[(start + i + n) % n]! += g * env * hiss[i]!;
+    }
+  }
   return out;
 }
 
@@ -182,7 +209,7 @@ export function babble(ctx: Ctx, o: BabbleOptions): Float32Array[] {
     const x = voice(lo, `voice-${v}`, {
       f0: high ? rng.range(170, 230) : rng.range(90, 140),
       formants: high ? rng.range(1.1, 1.2) : rng.range(0.95, 1.03),
-      whisper: rng.chance(0.25),
+      whisper: rng.chance(0.04),
     });
     const near = v === 0 && !o.crowd;
     const distance = near ? 0 : rng.range(o.crowd ? 0.5 : 0.2, 1);

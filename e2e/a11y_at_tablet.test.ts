@@ -1,0 +1,4 @@
+// Every screen of the built app as axe-core sees it, on a tablet.
+import { axeTourAt } from '../testkit/e2e/axe_tour.ts';
+
+axeTourAt('tablet');
