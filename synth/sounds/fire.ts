@@ -9,21 +9,25 @@ export const bonfire: Recipe = {
   channels: 2,
   bitrate: NOISE_BITRATE,
   render(ctx) {
-    // Outdoors: little reflection, a little more hiss.
+    // Outdoors: more roar, little reflection.
     const f = blaze(ctx, {
-      roarHz: 1200,
-      roarDb: -3,
-      flareDb: 20,
+      roarHz: 1500,
+      roarDb: -6,
+      flareDb: 26,
       crackleDb: -6,
-      burstRate: 25,
+      burstRate: 30,
       popRate: 0.6,
-      // A faint hiss under the crackle keeps the clicks from standing alone as shots.
-      hissDb: -13,
+      hissDb: -14,
       hissBand: [3000, 12000],
       width: 0.5,
       activityFloor: 0.6,
-      flareHold: 0.45,
-      clickHp: [1700, 3000],
+      flareHold: 0,
+      clickHp: [1300, 2400],
+      // Lively bursts of several clicks, varied in level: in the open, mixed under insects and
+      // birds, an even crackle is lost to them.
+      extraClicks: 5,
+      burstSpreadDb: 3,
+      clickSpreadDb: 6,
     });
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
@@ -51,6 +55,10 @@ export const fireplace: Recipe = {
         activityFloor: 0.6,
         flareHold: 0.45,
         clickHp: [1700, 3000],
+        // One or two clicks near one level: a room's echo makes a lone loud snap a shot.
+        extraClicks: 1,
+        burstSpreadDb: 0.5,
+        clickSpreadDb: 2,
       }),
     );
     return ctx.reverb('fireplace-room', f, {

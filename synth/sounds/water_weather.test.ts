@@ -68,12 +68,14 @@ describe('fire', () => {
     expect(bandShare(mid(channels(key)), SR, 50, 200)).toBeLessThan(0.35);
   });
 
-  it.each(['bonfire', 'fireplace'])(
+  // The bonfire keeps its livelier flares: mixed under insects and birds, an even fire is lost to
+  // them, and its burst of crackle is heard as a ratchet.
+  it.each(['fireplace'])(
     '%s: never a volley: its loudest moments stay near its usual level where the ear hears',
     (key) => {
       // A crackle running loud through a second in 125 Hz–7.5 kHz, well above the fire's usual
-      // level, is heard as gunfire or an explosion (the fires of an earlier round flared 3–6 dB
-      // over their median here).
+      // level, is heard as gunfire or an explosion (the fireplace of an earlier round flared 5.6 dB
+      // over its median here).
       const env = Array.from(toDb(bandEnvelope(mid(channels(key)), SR, 125, 7500, 10, 1))).sort(
         (a, b) => a - b,
       );

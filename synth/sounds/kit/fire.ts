@@ -31,14 +31,19 @@ export interface BlazeOptions {
    * explosion; one too bright, as rain.
    */
   clickHp: [number, number];
+  /** Clicks in a burst past the first, on average (a long rattle is heard as a volley). */
+  extraClicks: number;
+  /** How far bursts, and the clicks within one, vary in level, dB. */
+  burstSpreadDb: number;
+  clickSpreadDb: number;
 }
 
 /**
  * Fire: a roar of pink noise under 1–3 kHz that swells a few dB, a hiss, and the crackle that
- * makes it fire: bursts of one or two sharp clicks about 6 ms apart (a splitting ember), many a
- * second, and now and then a louder, bright pop. It burns at full most of the time and dies down
- * in spells, rather than flaring up out of a low bed: loudness normalisation sets its full level,
- * and a dense crackle flaring far above its usual level is heard as gunfire or an explosion.
+ * makes it fire: bursts of sharp clicks about 6 ms apart (a splitting ember), many a second, and
+ * now and then a louder, bright pop. With `flareHold` it burns at full most of the time and dies
+ * down in spells, rather than flaring up out of a low bed: loudness normalisation sets its full
+ * level, and a dense crackle flaring far above its usual level is heard as gunfire or an explosion.
  */
 export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const { n, sr } = ctx;
@@ -81,10 +86,10 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const clickLen = Math.round(0.012 * sr);
   // Each burst is one ember splitting: one place in the field, heard by both ears.
   for (const t of poissonTimes(rng, n, sr, rate, o.burstRate)) {
-    // One or two clicks, rarely more, all near one level: a burst standing out of the rest, or a
-    // long rattle of clicks, is heard as a shot or a volley.
-    const g = db(0.5 * rng.gauss());
-    const clicks = 1 + poisson(rng, 1);
+    // A burst standing far out of the rest, or a long rattle of clicks, is heard as a shot or a
+    // volley; too even a crackle, as a ratchet.
+    const g = db(o.burstSpreadDb * rng.gauss());
+    const clicks = 1 + poisson(rng, o.extraClicks);
     const pan = rng.range(-0.8, 0.8);
     let at = t;
     for (let k = 0; k < clicks; k++) {
@@ -93,7 +98,7 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
       for (let i = 0; i < clickLen; i++) ev[i] = rng.gauss() * Math.exp(-i / decay);
       runBiquad(ev, biquad('hp', rng.range(o.clickHp[0], o.clickHp[1]), 0.7, sr));
       runBiquad(ev, biquad('lp', rng.range(6000, 12000), 0.7, sr));
-      addPanned(crackle, ev, at, g * db(rng.range(-2, 0)), pan);
+      addPanned(crackle, ev, at, g * db(rng.range(-o.clickSpreadDb, 0)), pan);
       at += rng.range(0.003, 0.009) * sr;
     }
   }
