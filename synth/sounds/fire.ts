@@ -18,8 +18,16 @@ export const bonfire: Recipe = {
       burstRate: 30,
       popRate: 0.6,
       hissDb: -14,
+      hissBand: [3000, 12000],
       width: 0.5,
       activityFloor: 0.6,
+      flareHold: 0,
+      clickHp: [1300, 2400],
+      // Lively bursts of several clicks, varied in level: in the open, mixed under insects and
+      // birds, an even crackle is lost to them.
+      extraClicks: 5,
+      burstSpreadDb: 3,
+      clickSpreadDb: 6,
     });
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
@@ -42,14 +50,21 @@ export const fireplace: Recipe = {
         burstRate: 25,
         popRate: 0.6,
         hissDb: -16,
+        hissBand: [3000, 12000],
         width: 0.5,
         activityFloor: 0.6,
+        flareHold: 0.45,
+        clickHp: [1700, 3000],
+        // One or two clicks near one level: a room's echo makes a lone loud snap a shot.
+        extraClicks: 1,
+        burstSpreadDb: 0.5,
+        clickSpreadDb: 2,
       }),
     );
     return ctx.reverb('fireplace-room', f, {
-      rt60: 0.8,
-      // The room round the crackle, not a hall: a snap with a long, loud tail is heard as a shot.
-      wet: 0.1,
+      rt60: 0.5,
+      // A small room, close round the crackle: a snap with a long, loud tail is heard as a shot.
+      wet: 0.06,
       brightHz: 5000,
       darkHz: 1500,
       predelayMs: 6,

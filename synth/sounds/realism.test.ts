@@ -32,9 +32,10 @@ const targets: Target[] = [
   { key: 'oceanwaves', bounds: { levelSpread: [6, 18] } },
   // Strikes on fabric: bright, with their thump, not rain heard through a wall.
   { key: 'rainontent', bounds: { slope: [-0.5, 3] } },
-  // A quieter bed between livelier spells, not a steady roar.
-  { key: 'bonfire', bounds: { levelSd: [3, 8] } },
-  { key: 'fireplace', bounds: { levelSd: [3, 8] } },
+  // A fire that dies down in spells and comes back, not a steady roar; its energy in the crackle's
+  // band, its air well under that (a fizz carrying the loudness is no fire).
+  { key: 'bonfire', bounds: { levelSd: [3, 8], centroid: [1500, 4000], air: [-30, -6] } },
+  { key: 'fireplace', bounds: { levelSd: [3, 8], centroid: [1500, 4000], air: [-30, -6] } },
   // A ride whose level moves with its joints' strikes (and its points'), its rhythm never on one
   // exact tempo.
   { key: 'train', bounds: { depth: [0.55, 3], selfSimilarity: [-1, 0.3] } },

@@ -67,6 +67,22 @@ describe('fire', () => {
     // Less roar than a furnace: under a third of the power below 200 Hz.
     expect(bandShare(mid(channels(key)), SR, 50, 200)).toBeLessThan(0.35);
   });
+
+  // The bonfire keeps its livelier flares: mixed under insects and birds, an even fire is lost to
+  // them, and its burst of crackle is heard as a ratchet.
+  it.each(['fireplace'])(
+    '%s: never a volley: its loudest moments stay near its usual level where the ear hears',
+    (key) => {
+      // A crackle running loud through a second in 125 Hz–7.5 kHz, well above the fire's usual
+      // level, is heard as gunfire or an explosion (the fireplace of an earlier round flared 5.6 dB
+      // over its median here).
+      const env = Array.from(toDb(bandEnvelope(mid(channels(key)), SR, 125, 7500, 10, 1))).sort(
+        (a, b) => a - b,
+      );
+      const at = (q: number) => env[Math.floor(q * env.length)]!;
+      expect(at(0.95) - at(0.5)).toBeLessThan(2.8);
+    },
+  );
 });
 
 describe('wind', () => {

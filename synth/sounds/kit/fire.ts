@@ -18,16 +18,32 @@ export interface BlazeOptions {
   /** How far the fire dies down between flares, dB. */
   flareDb: number;
   hissDb: number;
+  /** The hiss's band, Hz: the gas and sap of the fire, well under the crackle and roar. */
+  hissBand: [number, number];
   /** Independent share of the roar and hiss in each channel (0: the same in both). */
   width: number;
   /** The crackle's activity never falls below this share of its top. */
   activityFloor: number;
+  /** Share of the flare curve's range at which the fire burns at full: it dies down from there. */
+  flareHold: number;
+  /**
+   * Range of each click's high-pass, Hz. A click with body below it is heard as a shot or an
+   * explosion; one too bright, as rain.
+   */
+  clickHp: [number, number];
+  /** Clicks in a burst past the first, on average (a long rattle is heard as a volley). */
+  extraClicks: number;
+  /** How far bursts, and the clicks within one, vary in level, dB. */
+  burstSpreadDb: number;
+  clickSpreadDb: number;
 }
 
 /**
- * Fire: a roar of pink noise under 1–3 kHz that swells a few dB, a hiss above 3 kHz, and the
- * crackle that makes it fire: bursts of a few sharp clicks about 6 ms apart (a splitting ember),
- * many a second and widely varied in level, and now and then a louder, rounder pop.
+ * Fire: a roar of pink noise under 1–3 kHz that swells a few dB, a hiss, and the crackle that
+ * makes it fire: bursts of sharp clicks about 6 ms apart (a splitting ember), many a second, and
+ * now and then a louder, bright pop. With `flareHold` it burns at full most of the time and dies
+ * down in spells, rather than flaring up out of a low bed: loudness normalisation sets its full
+ * level, and a dense crackle flaring far above its usual level is heard as gunfire or an explosion.
  */
 export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const { n, sr } = ctx;
@@ -52,7 +68,7 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const hiss = narrowBed(
     ctx,
     'blaze-hiss',
-    shapes.product(shapes.highpass(3000, 2), shapes.lowpass(12000, 2)),
+    shapes.product(shapes.highpass(o.hissBand[0], 2), shapes.lowpass(o.hissBand[1], 2)),
     o.width,
   );
   const activity = ctx.curve(
@@ -70,19 +86,19 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
   const clickLen = Math.round(0.012 * sr);
   // Each burst is one ember splitting: one place in the field, heard by both ears.
   for (const t of poissonTimes(rng, n, sr, rate, o.burstRate)) {
-    // Bursts vary in level, but none stands far out of the rest: a lone loud snap in a room is
-    // heard as a shot.
-    const g = db(3 * rng.gauss());
-    const clicks = 1 + poisson(rng, 5);
+    // A burst standing far out of the rest, or a long rattle of clicks, is heard as a shot or a
+    // volley; too even a crackle, as a ratchet.
+    const g = db(o.burstSpreadDb * rng.gauss());
+    const clicks = 1 + poisson(rng, o.extraClicks);
     const pan = rng.range(-0.8, 0.8);
     let at = t;
     for (let k = 0; k < clicks; k++) {
       const ev = new Float32Array(clickLen);
       const decay = rng.range(0.0005, 0.0015) * sr;
       for (let i = 0; i < clickLen; i++) ev[i] = rng.gauss() * Math.exp(-i / decay);
-      runBiquad(ev, biquad('hp', rng.range(1300, 2400), 0.7, sr));
+      runBiquad(ev, biquad('hp', rng.range(o.clickHp[0], o.clickHp[1]), 0.7, sr));
       runBiquad(ev, biquad('lp', rng.range(6000, 12000), 0.7, sr));
-      addPanned(crackle, ev, at, g * db(rng.range(-6, 0)), pan);
+      addPanned(crackle, ev, at, g * db(rng.range(-o.clickSpreadDb, 0)), pan);
       at += rng.range(0.003, 0.009) * sr;
     }
   }
@@ -97,18 +113,21 @@ export function blaze(ctx: Ctx, o: BlazeOptions): Float32Array[] {
     runBiquad(ev, biquad('bp', prng.logRange(2000, 7000), prng.range(0.8, 2), sr));
     addPanned(pops, ev, t, db(prng.range(-4, 4)), prng.range(-0.7, 0.7));
   }
-  // The fire flares and dies down over seconds, roar, hiss and crackle together: a quiet bed
-  // between livelier spells, as a real fire is, not a steady roar.
+  // The fire dies down over seconds and comes back, roar, hiss and crackle together, as a real
+  // fire does, not a steady roar; the top of the curve is held at full.
   const flare = ctx.curve(
     'blaze-flare',
     [
       { seg: [2, 6], amp: 1 },
       { seg: [6, 15], amp: 0.7 },
     ],
-    -o.flareDb,
     0,
+    1,
   );
-  for (let i = 0; i < n; i++) flare[i] = db(flare[i]!);
+  for (let i = 0; i < n; i++) {
+    const down = Math.max(0, (1 - flare[i]! - o.flareHold) / (1 - o.flareHold));
+    flare[i] = db(-o.flareDb * down);
+  }
   modulate(roar, flare);
   modulate(hiss, flare);
   modulate(crackle, flare);
