@@ -12,7 +12,7 @@ export const bonfire: Recipe = {
     // Outdoors: more roar, little reflection.
     const f = blaze(ctx, {
       roarHz: 1500,
-      roarDb: -6,
+      roarDb: -6.75,
       flareDb: 26,
       crackleDb: -6,
       burstRate: 30,
@@ -23,11 +23,12 @@ export const bonfire: Recipe = {
       activityFloor: 0.6,
       flareHold: 0,
       clickHp: [1300, 2400],
-      // Lively bursts of several clicks, varied in level: in the open, mixed under insects and
-      // birds, an even crackle is lost to them.
-      extraClicks: 5,
-      burstSpreadDb: 3,
-      clickSpreadDb: 6,
+      // Lively bursts of a few clicks, varied in level: in the open, mixed under insects and
+      // birds, an even crackle is lost to them; a long, uneven rattle over the full fire is heard
+      // as an explosion.
+      extraClicks: 3,
+      burstSpreadDb: 2,
+      clickSpreadDb: 4,
     });
     return ctx.reverb('bonfire-space', f, { rt60: 0.5, wet: 0.12, brightHz: 6000, darkHz: 2000 });
   },
