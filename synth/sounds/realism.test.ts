@@ -22,11 +22,12 @@ const targets: Target[] = [
     key: 'washingmachine',
     bounds: { levelSpread: [0, 6], centroid: [300, 600], selfSimilarity: [-1, 0.3] },
   },
-  // A continuous murmur under the nearer voices, dark as a room is, with air up to the top; its
-  // talk moves syllable by syllable (a steadier wash, depth 0.57, was heard as a plane's cabin).
+  // A continuous murmur under the nearer voices, dark as a room is, with air up to the top (at
+  // −38 dB its top octave was all but gone); its talk moves syllable by syllable (a steadier wash,
+  // depth 0.57, was heard as a plane's cabin).
   {
     key: 'coffeeshop',
-    bounds: { levelSd: [0, 3], levelSpread: [0, 8], slope: [-5, -2], air: [-45, 0], depth: [0.62, 3] },
+    bounds: { levelSd: [0, 3], levelSpread: [0, 8], slope: [-5, -2], air: [-34, 0], depth: [0.62, 3] },
   },
   // Dense breakers whose troughs never fall silent.
   { key: 'oceanwaves', bounds: { levelSpread: [6, 18] } },

@@ -91,6 +91,10 @@ export const coffeeshop: Recipe = {
     for (let c = 0; c < mix.length; c++) mix[c]!.set(dark[c]!);
     const air = ctx.bed('cafe-air', shapes.product(shapes.pink(), shapes.highpass(2000, 2)));
     mixInto(mix, unit(air), db(-32));
+    // The espresso machine's steam and the street's hiss keep the top octave alive: a café
+    // recorded in a real room has energy up to 16 kHz and more, where the talk has none.
+    const top = ctx.bed('cafe-top', shapes.product(shapes.pink(), shapes.highpass(9000, 2)));
+    mixInto(mix, unit(top), db(-24));
     return ctx.reverb('cafe-reverb', mix, {
       rt60: 1,
       wet: 0.5,
