@@ -100,7 +100,9 @@ export const summernight: Recipe = {
     const night = softWind(ctx, 'night-air');
     const mix = ctx.zeros();
     mixInto(mix, unit(field), db(0));
-    mixInto(mix, unit(trill), db(0));
+    // The trills carry the night: steady and lower, they stay heard under a fire's crackle, where
+    // the chirps, in the crackle's band and as short as its bursts, are lost.
+    mixInto(mix, unit(trill), db(8));
     const spaced = ctx.reverb('night-space', mix, { rt60: 1.4, wet: 0.35, brightHz: 6000, darkHz: 2000 });
     mixInto(spaced, unit(night), db(-20));
     return spaced;
