@@ -22,8 +22,15 @@ export const forest: Recipe = {
       darkHz: 1500,
     });
     const out = ctx.zeros();
-    // The wind's band lies where the ear hears it, so a faint bed is enough under the birds.
-    mixInto(out, unit(softWind(ctx, 'forest-wind')), db(-18));
+    // The wind's band lies where the ear hears it, so a faint bed is enough under the birds; over
+    // it the crowns' faint hush. Alone in the birds' pauses, the low wind was heard as far-off
+    // explosions and fireworks.
+    mixInto(out, unit(softWind(ctx, 'forest-wind')), db(-24));
+    const hush = ctx.bed(
+      'forest-hush',
+      shapes.product(shapes.pink(), shapes.highpass(1500, 2), shapes.lowpass(6000, 2)),
+    );
+    mixInto(out, unit(hush), db(-32));
     const birdsMix = ctx.zeros();
     mixInto(birdsMix, dry, 1);
     mixInto(birdsMix, wet, 0.6);
