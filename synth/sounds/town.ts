@@ -113,18 +113,29 @@ export const cityscape: Recipe = {
   channels: 2,
   render(ctx) {
     const { n, sr } = ctx;
+    // The far roads' roar: engines' rumble and the tyres' roar around 1 kHz, carried over the
+    // roofs. A bed of rumble alone, falling away steeply above it, was heard as far-off
+    // explosions wherever no car passed near.
     const traffic = ctx.bed(
       'traffic',
-      shapes.product(shapes.brown(), shapes.highpass(35, 2), shapes.lowpass(1000, 2), shapes.bell(120, 4, 2)),
+      shapes.product(
+        shapes.pink(),
+        shapes.highpass(35, 2),
+        shapes.lowpass(1500, 2),
+        shapes.bell(120, 6, 2),
+        shapes.bell(900, 6, 2),
+      ),
     );
     modulate(traffic, ctx.curve('traffic-level', [{ seg: [4, 12], amp: 1 }], 0.6, 1));
     const cars = ctx.zeros();
     const rng = ctx.rng.fork('cars');
     const c = 343;
     for (const t0 of poissonTimes(rng, n, sr, 0.3)) {
-      const dur = rng.range(3, 8);
-      const len = Math.round(dur * sr);
+      // Each car is heard from far off to far off, so it rises out of the roar and sinks back
+      // into it; cut off a few tens of metres away, its last swell ended in a boom.
+      const reach = rng.range(40, 70);
       const v = rng.range(8, 16) * rng.sign();
+      const len = Math.round(((2 * reach) / Math.abs(v)) * sr);
       const lateral = rng.range(4, 25);
       const f0 = rng.range(28, 55);
       const tyres = burst(rng, len);
@@ -140,7 +151,7 @@ export const cityscape: Recipe = {
         prevD = d;
         const doppler = c / (c + radial);
         ph += (f0 * doppler) / sr;
-        const fade = Math.min(1, i / (0.5 * sr), (len - i) / (0.5 * sr));
+        const fade = Math.min(1, i / sr, (len - i) / sr);
         const g = (fade * 6) / (d + 3);
         const engine =
           Math.sin(2 * Math.PI * ph) + 0.5 * Math.sin(4 * Math.PI * ph) + 0.3 * Math.sin(6 * Math.PI * ph);
