@@ -4,7 +4,7 @@ import { loopPhase } from '../dsp/curves.ts';
 import { shapes } from '../dsp/noise.ts';
 import { Ctx, db, mapCurve, mixInto, modulate, narrowBed, NOISE_BITRATE, unit } from './kit/core.ts';
 import { rain as rainLayers } from './kit/rain.ts';
-import { bubbles as bubbleGrains, stream } from './kit/water.ts';
+import { bubbleDecay, bubbles as bubbleGrains, stream } from './kit/water.ts';
 import type { Recipe } from './types.ts';
 
 export const waterstream: Recipe = {
@@ -122,11 +122,13 @@ export const bubbles: Recipe = {
       let at = t;
       const pan = rng.range(-0.8, 0.8);
       for (let k = 0; k < string; k++) {
+        // Rung at their size and rising only a little as they leave the stone: a bubble ringing long
+        // while its pitch climbs far is heard as a siren's whoop, a string of them as a tune.
         const f = rng.logRange(200, 800);
-        const decay = rng.range(0.02, 0.1);
+        const decay = bubbleDecay(f, rng.range(0.8, 1.25));
         addPanned(
           big,
-          bubble(sr, f, decay, rng.range(0.3, 1.2), rng),
+          bubble(sr, f, decay, rng.range(0.1, 0.5), rng),
           at,
           db(rng.range(-10, 0)),
           pan + rng.range(-0.1, 0.1),

@@ -11,6 +11,7 @@ import {
   toDb,
 } from '../../testkit/synth/analysis.ts';
 import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
+import { fft } from '../dsp/fft.ts';
 
 // Listen-proxies for weather, water and fire, measured on the files as shipped (decoded here):
 // the events that carry each sound's identity are there, at their rate, in their band, with their
@@ -143,6 +144,53 @@ describe('on a phone speaker', () => {
   it('rain stays as many drops: its small events are each ear’s own', () => {
     const [l, r] = channels('rain') as [Float32Array, Float32Array];
     expect(Math.abs(bandCorrelation(l, r, SR, 2500, 11000))).toBeLessThan(0.2);
+  });
+});
+
+describe('bubbles', () => {
+  /**
+   * Tonal glides in one ear: runs of 10 ms frames whose strongest line in 150 Hz–4 kHz stands 12 dB
+   * over the band's median and moves less than a sixth of an octave a frame; each run's length, s,
+   * and its pitch at the end over its pitch at the start.
+   */
+  function glides(x: Float32Array): { s: number; rise: number }[] {
+    const size = 2048;
+    const hop = 480;
+    const k0 = Math.ceil((150 * size) / SR);
+    const k1 = Math.floor((4000 * size) / SR);
+    const pitch: number[] = [];
+    for (let start = 0; start + size <= x.length; start += hop) {
+      const re = new Float64Array(size);
+      const im = new Float64Array(size);
+      for (let i = 0; i < size; i++) re[i] = x[start + i]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
+      fft(re, im);
+      const p = Array.from({ length: k1 - k0 + 1 }, (_, k) => re[k0 + k]! ** 2 + im[k0 + k]! ** 2);
+      const top = p.indexOf(Math.max(...p));
+      pitch.push(10 * Math.log10(p[top]! / median(p)) >= 12 ? ((k0 + top) * SR) / size : 0);
+    }
+    const runs: { s: number; rise: number }[] = [];
+    for (let i = 0; i < pitch.length; i++) {
+      if (!pitch[i]) continue;
+      let j = i;
+      while (pitch[j + 1] && Math.abs(Math.log2(pitch[j + 1]! / pitch[j]!)) < 1 / 6) j++;
+      runs.push({ s: ((j - i + 1) * hop) / SR, rise: pitch[j]! / pitch[i]! });
+      i = j;
+    }
+    return runs;
+  }
+
+  // A bubble ringing a tenth of a second while its pitch climbs half an octave or more is heard as
+  // a siren's whoop, and strings of them as a tune: an earlier round had 35 such climbs a minute in
+  // each ear, 8–16 of them an octave, and was heard as a siren or music in one window in ten.
+  it.each([
+    { climb: 1.5, perMinute: 12 },
+    { climb: 2, perMinute: 3 },
+  ])('ring at their size and rise a little: under $perMinute tones a minute climb ×$climb', (c) => {
+    const minutes = seconds('bubbles') / 60;
+    for (const ch of channels('bubbles')) {
+      const climbs = glides(ch).filter((g) => g.s >= 0.1 && g.rise >= c.climb);
+      expect(climbs.length / minutes).toBeLessThan(c.perMinute);
+    }
   });
 });
 

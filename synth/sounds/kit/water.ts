@@ -19,6 +19,9 @@ export interface BubbleOptions {
   width?: number;
 }
 
+/** A bubble's ring time, s: the damping of its resonance grows with pitch (smaller bubbles die sooner). */
+export const bubbleDecay = (f: number, scale = 1): number => scale / (0.043 * f + 0.0014 * Math.pow(f, 1.5));
+
 /**
  * Bubble grains: decaying sines at their resonance with a small upward glide; the decay follows the
  * bubble's size (bigger bubbles ring lower and longer). Each bubble is drawn afresh.
@@ -30,7 +33,7 @@ export function bubbles(ctx: Ctx, label: string, o: BubbleOptions): Float32Array
   const rate = o.activity ? mapCurve(o.activity, (v) => o.rate * v) : o.rate;
   for (const t of poissonTimes(rng, n, sr, rate, o.rate)) {
     const f = rng.logRange(o.fLo, o.fHi);
-    const decay = (o.decayScale ?? 1) / (0.043 * f + 0.0014 * Math.pow(f, 1.5));
+    const decay = bubbleDecay(f, o.decayScale);
     const b = bubble(sr, f, decay, rng.range(o.rise[0], o.rise[1]), rng);
     addPanned(out, b, t, db(rng.range(o.level[0], o.level[1])), rng.range(-1, 1) * (o.width ?? 0.9));
   }
