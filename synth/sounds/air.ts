@@ -28,7 +28,7 @@ export const leaves: Recipe = {
     // The leaves answer the gust about two seconds after it passes the trunk.
     const lag = ctx.s(2);
     const leavesLayer = rustle(ctx, delayed(speed, lag), {
-      rate: [60, 800],
+      rate: [150, 800],
       attack: [0.006, 0.02],
       decay: [0.03, 0.1],
       spread: 3,
@@ -39,14 +39,34 @@ export const leaves: Recipe = {
         [1800, 3600],
         [2800, 5000],
       ],
-      flurry: mapCurve(delayed(turb, lag), (v) => 0.75 * v),
+      // Flurries swell and ebb over a few tenths of a second, deeper down than up: the air's
+      // quicker flutter as sudden loud bursts of swishes was heard as fireworks.
+      flurry: mapCurve(smoothLoop(delayed(turb, lag), ctx.sr, 3), (v) => (v > 0 ? 1.2 : 2) * v),
       hiss: { db: -9, band: [1000, 8000] },
     });
     const bed = unit(windLayers(ctx, speed, { whistles: 0, topHz: 500, turbulence: turb }));
     // Near and dry: the crown overhead, with the wind in the trunks faint beneath it.
     const out = ctx.zeros();
     mixInto(out, leavesLayer, db(0));
-    mixInto(out, bed, db(-22));
+    mixInto(out, bed, db(-19));
     return out;
   },
 };
+
+/** Low-pass `x` at `hz` forwards and back, around the loop so the seam stays smooth. */
+function smoothLoop(x: Float32Array, sr: number, hz: number): Float32Array {
+  const n = x.length;
+  const a = Math.exp((-2 * Math.PI * hz) / sr);
+  const y = new Float32Array(n);
+  for (const dir of [1, -1]) {
+    const src = dir === 1 ? x : y.slice();
+    let s = 0;
+    // The first lap settles the filter on the loop's own tail.
+    for (let k = 0; k < 2 * n; k++) {
+      const i = dir === 1 ? k % n : n - 1 - (k % n);
+      s = a * s + (1 - a) * src[i]!;
+      if (k >= n) y[i] = s;
+    }
+  }
+  return y;
+}

@@ -11,6 +11,7 @@ import {
   toDb,
 } from '../../testkit/synth/analysis.ts';
 import { shippedLibrary } from '../../testkit/synth/library_fixture.ts';
+import { modulationEnergy } from '../../testkit/synth/machine_measures.ts';
 import { fft } from '../dsp/fft.ts';
 
 // Listen-proxies for weather, water and fire, measured on the files as shipped (decoded here):
@@ -115,6 +116,14 @@ describe('leaves', () => {
     const quick = toDb(bandEnvelope(x, SR, 1000, 6000, 100, 4));
     const slow = toDb(bandEnvelope(x, SR, 1000, 6000, 100, 0.5));
     expect(levelSpread(quick.map((v, i) => v - slow[i]!))).toBeGreaterThan(4.5);
+  });
+
+  it('swell in their flurries rather than flutter in bursts', () => {
+    // A quick flutter of level (6–15 Hz) near the flurries' swells (0.5–3 Hz) is heard as fireworks:
+    // it was 16 dB under them, and 21 dB now.
+    const env = toDb(bandEnvelope(mid(channels('leaves')), SR, 1200, 5000, 100, 30));
+    const flutter = modulationEnergy(env, 100, 6, 15) / modulationEnergy(env, 100, 0.5, 3);
+    expect(10 * Math.log10(flutter)).toBeLessThan(-19);
   });
 });
 
