@@ -1,4 +1,5 @@
 import { delayed } from '../dsp/curves.ts';
+import { onePole } from '../dsp/filters.ts';
 import { db, mapCurve, mixInto, NOISE_BITRATE, unit } from './kit/core.ts';
 import { rustle } from './kit/leaves.ts';
 import { turbulence, wind as windLayers, windSpeed } from './kit/wind.ts';
@@ -53,20 +54,8 @@ export const leaves: Recipe = {
   },
 };
 
-/** Low-pass `x` at `hz` forwards and back, around the loop so the seam stays smooth. */
+/** Low-pass `x` at `hz` forwards and back (no lag), around the loop so the seam stays smooth. */
 function smoothLoop(x: Float32Array, sr: number, hz: number): Float32Array {
-  const n = x.length;
-  const a = Math.exp((-2 * Math.PI * hz) / sr);
-  const y = new Float32Array(n);
-  for (const dir of [1, -1]) {
-    const src = dir === 1 ? x : y.slice();
-    let s = 0;
-    // The first lap settles the filter on the loop's own tail.
-    for (let k = 0; k < 2 * n; k++) {
-      const i = dir === 1 ? k % n : n - 1 - (k % n);
-      s = a * s + (1 - a) * src[i]!;
-      if (k >= n) y[i] = s;
-    }
-  }
-  return y;
+  const y = onePole(Float32Array.from(x), hz, sr).reverse();
+  return onePole(y, hz, sr).reverse();
 }
