@@ -6,7 +6,7 @@ import { jointStrike, railClack, rattle } from './kit/rail.ts';
 import type { Recipe } from './types.ts';
 
 /** The parts of the ride, each in dB against the others (each part is brought to unit RMS first). */
-export interface TrainLevels {
+interface TrainLevels {
   /** Broad rolling noise of wheel on rail. */
   roar: number;
   /** The coach's low body. */
@@ -32,7 +32,7 @@ export interface TrainLevels {
   squealShare: number;
 }
 
-export const TRAIN_LEVELS: TrainLevels = {
+const TRAIN_LEVELS: TrainLevels = {
   roar: -6,
   rumble: -8,
   mids: -6,
@@ -50,8 +50,8 @@ export const TRAIN_LEVELS: TrainLevels = {
 };
 
 /** Rolling speed, m/s, and the rails' length, m: a joint every 1.25 s. */
-export const TRAIN_SPEED = 20;
-export const RAIL_LENGTH = 25;
+const TRAIN_SPEED = 20;
+const RAIL_LENGTH = 25;
 /** How far the speed wanders either way, as a share of it. */
 const SPEED_WANDER = 0.05;
 /**
@@ -62,7 +62,7 @@ const UNDERFOOT = 0.3;
 /** Seconds for the coach to settle after a strike. */
 const SETTLE = 0.2;
 
-export interface Strike {
+interface Strike {
   /** Sample at which a wheel strikes a joint. */
   at: number;
   /** How hard, relative to the hardest usual strike (a worn joint may pass 1). */
@@ -75,7 +75,7 @@ export interface Strike {
  * second axle: "da-dum … da-dum", a pair of pairs per rail, the clickety-clack of jointed track;
  * and once in the loop the train runs over points.
  */
-export function strikes(ctx: Ctx, pointsDb: number): Strike[] {
+function strikes(ctx: Ctx, pointsDb: number): Strike[] {
   const { n, sr } = ctx;
   const v = TRAIN_SPEED;
   const joints = Math.round((n / sr / RAIL_LENGTH) * v);
@@ -124,7 +124,7 @@ export function strikes(ctx: Ctx, pointsDb: number): Strike[] {
  * Gain curve of the flange's squeal: three spells (the track curving) that together fill `share`
  * of the loop, eased in and out; 0 for the rest of the ride.
  */
-export function squealSpells(ctx: Ctx, share: number): Float32Array {
+function squealSpells(ctx: Ctx, share: number): Float32Array {
   const { n, sr } = ctx;
   const rng = ctx.rng.fork('squeal-spells');
   const gain = new Float32Array(n);
@@ -146,7 +146,7 @@ export function squealSpells(ctx: Ctx, share: number): Float32Array {
  * The coach shaken by its wheels' strikes: a gain that jumps at each strike by `amount` times its
  * weight and settles over a fifth of a second, so the roar swells with the rhythm of the joints.
  */
-export function shakeUp(n: number, sr: number, hits: Strike[], amount: number): Float32Array {
+function shakeUp(n: number, sr: number, hits: Strike[], amount: number): Float32Array {
   const kick = new Float32Array(n);
   for (const h of hits) kick[((Math.round(h.at) % n) + n) % n]! += amount * h.weight;
   const g = new Float32Array(n);
@@ -164,7 +164,7 @@ export function shakeUp(n: number, sr: number, hits: Strike[], amount: number): 
   return g;
 }
 
-export function renderTrain(ctx: Ctx, lv: TrainLevels): Float32Array[] {
+function renderTrain(ctx: Ctx, lv: TrainLevels): Float32Array[] {
   const { n, sr } = ctx;
   const hits = strikes(ctx, lv.points);
   const rng = ctx.rng.fork('strikes');
