@@ -50,14 +50,17 @@ export async function addSounds(page: Page, ids: readonly number[]): Promise<voi
   await toggleSounds(page, ids, true);
 }
 
+/** The bar's pause control, plain or with the timer's time in its name. */
+const PAUSE_CONTROL = 'button[aria-label="暂停"], button[aria-label^="暂停，"]';
+
 /** What the bar says of the mix: whether it plays, and its title (which names its sounds or counts them). */
 const barState = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((pauseControl) => {
     const bar = document.querySelector('.player-bar');
     if (!bar) return 'no bar';
-    const pause = bar.querySelector('button[aria-label="暂停"], button[aria-label^="暂停，"]');
+    const pause = bar.querySelector(pauseControl);
     return `${pause ? 'playing' : 'not playing'}: ${bar.querySelector('.player-bar-title')?.textContent}`;
-  });
+  }, PAUSE_CONTROL);
 
 /** Why a tap on a sound played nothing, in the toast that says so. */
 const tapRefusals = /下载失败|网络不可用|存储空间不足|最多同时播放/;
@@ -71,18 +74,18 @@ const tapRefusals = /下载失败|网络不可用|存储空间不足|最多同�
  */
 async function tapPlayed(page: Page, before: string): Promise<void> {
   const outcome = await page.waitForFunction(
-    ({ before, refusals }) => {
+    ({ before, refusals, pauseControl }) => {
       const said = [...document.querySelectorAll('[data-host-toast-message]')]
         .map((el) => el.textContent ?? '')
         .find((text) => new RegExp(refusals).test(text));
       if (said !== undefined) return said;
       const bar = document.querySelector('.player-bar');
-      const pause = bar?.querySelector('button[aria-label="暂停"], button[aria-label^="暂停，"]');
+      const pause = bar?.querySelector(pauseControl);
       const now = `playing: ${bar?.querySelector('.player-bar-title')?.textContent}`;
       const loading = document.querySelector('.nav-modal[data-route="loading"]') !== null;
       return pause?.checkVisibility() && now !== before && !loading ? 'played' : null;
     },
-    { before, refusals: tapRefusals.source },
+    { before, refusals: tapRefusals.source, pauseControl: PAUSE_CONTROL },
     { timeout: 30_000, polling: 100 },
   );
   const said = await outcome.jsonValue();
